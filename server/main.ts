@@ -1,0 +1,9 @@
+import { rmSync } from 'node:fs';
+import { settingsFromEnv } from './config.ts';
+import { buildApp } from './app.ts';
+
+const settings = settingsFromEnv();
+if (settings.freshData) rmSync(settings.dataDir, { recursive: true, force: true });
+const app = await buildApp(settings);
+await app.listen({ port: settings.port, host: settings.host });
+console.log(`Serving on http://${settings.host}:${settings.port}/`);
