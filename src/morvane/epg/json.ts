@@ -1,0 +1,2 @@
+// Same writer under the TV library's module id.
+export { format, json, json as default } from 'morvane/util/json';
