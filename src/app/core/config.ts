@@ -14,7 +14,8 @@ const REST_PATH = '/pemo/admin/rest/';
 
 function defaultBaseUrl(): string {
   const fromBuild = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_BASE_URL;
-  if (fromBuild) return fromBuild;
+  // REST paths are appended as text, so the address must end with "/".
+  if (fromBuild) return fromBuild.endsWith('/') ? fromBuild : fromBuild + '/';
   const loc = typeof location !== 'undefined' ? location : undefined;
   return (loc && /^https?:$/.test(loc.protocol) ? loc.origin : 'http://127.0.0.1:8080') + REST_PATH;
 }
