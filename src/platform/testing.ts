@@ -1,0 +1,868 @@
+// In-memory platform for unit tests of page modules: every call is recorded,
+// answers are scripted, and every delay goes through the (fakeable) timers.
+import type {
+  App, Camera, CaptureOptions, CompressOptions, ConnectionType, Credentials, Dialogs, Files, Gallery, HideAnimation,
+  Http, HttpRequest, Images, Keyboard, KeyValueStorage, Network, PageEvents, PageStyles, PageWorld, PickOptions,
+  Platform, Screen, ShowAnimation, Timers, ToastOptions, UploadOptions, UploadState, UploadTask, Uploader, Video,
+  VideoPlayer, VideoPlayerOptions, Waiting, WaitingForm, WebviewEventName, WebviewHandle, Webviews,
+} from './types.ts';
+import { DEFAULT_ANIMATION_MS } from './types.ts';
+import { globalTimers } from './timers.ts';
+import { deliver, interpretAnswer, prepareRequest, TIMEOUT_XHR, makeXhr } from './http_common.ts';
+import { WaitingModel } from './waiting_model.ts';
+
+export interface RecordedCall {
+  service: string;
+  op: string;
+  args: unknown[];
+}
+
+export interface TestPlatformOptions {
+  /** Page id of the page under test. */
+  pageId?: string;
+  url?: string;
+  startData?: Record<string, unknown>;
+  /** Id of the launch page; it exists from the start unless it is the page under test. */
+  launchId?: string;
+  timers?: Timers;
+}
+
+// ---------------------------------------------------------------- web views
+
+export interface FakeWebview extends WebviewHandle {
+  styles: PageStyles;
+  extras: Record<string, unknown>;
+  /** The animation it was last shown or hidden with. */
+  lastAnimation: ShowAnimation | HideAnimation | null;
+  /** Fires the `loaded` notice (created pages load by themselves on the next microtask). */
+  markLoaded(): void;
+}
+
+class FakeWebviews implements Webviews {
+  readonly pages = new Map<string, FakeWebviewImpl>();
+  constructor(
+    private readonly p: TestPlatformCore,
+    private readonly selfId: string,
+    readonly launchId: string,
+  ) {}
+
+  add(url: string, id: string, styles: PageStyles, extras: Record<string, unknown>, visible: boolean): FakeWebviewImpl {
+    const old = this.pages.get(id);
+    if (old) old.close('none');
+    const w = new FakeWebviewImpl(this, this.p, url, id, styles, extras, visible);
+    this.pages.set(id, w);
+    return w;
+  }
+
+  resolve(target: string | WebviewHandle): FakeWebviewImpl | null {
+    const id = typeof target === 'string' ? target : target.id;
+    return this.pages.get(id) ?? null;
+  }
+
+  create(url: string, id: string, styles: PageStyles = {}, extras: Record<string, unknown> = {}): FakeWebview {
+    this.p.record('webviews', 'create', [url, id, styles, extras]);
+    const clone = structuredClone(extras ?? {});
+    const w = this.add(/[/.]/.test(url) ? url : url + '.html', id, { ...styles }, clone, false);
+    queueMicrotask(() => w.markLoaded());
+    return w;
+  }
+  getWebviewById(id: string): FakeWebview | null {
+    return this.pages.get(id) ?? null;
+  }
+  currentWebview(): FakeWebview {
+    return this.pages.get(this.selfId)!;
+  }
+  getLaunchWebview(): FakeWebview | null {
+    return this.pages.get(this.launchId) ?? null;
+  }
+  all(): FakeWebview[] {
+    return [...this.pages.values()];
+  }
+  show(target: string | WebviewHandle, animation?: ShowAnimation, duration?: number, onShown?: () => void): void {
+    this.resolve(target)?.show(animation, duration, onShown);
+  }
+  hide(target: string | WebviewHandle, animation?: HideAnimation, duration?: number): void {
+    this.resolve(target)?.hide(animation, duration);
+  }
+  close(target: string | WebviewHandle, animation?: HideAnimation, duration?: number): void {
+    this.resolve(target)?.close(animation, duration);
+  }
+  startData<T = Record<string, unknown>>(): T {
+    return structuredClone(this.currentWebview().extras) as T;
+  }
+}
+
+class FakeWebviewImpl implements FakeWebview {
+  lastAnimation: ShowAnimation | HideAnimation | null = null;
+  private loaded = false;
+  private open = true;
+  private parentId: string | null = null;
+  private readonly handlers = new Map<WebviewEventName, Set<() => void>>();
+
+  constructor(
+    private readonly views: FakeWebviews,
+    private readonly p: TestPlatformCore,
+    readonly url: string,
+    readonly id: string,
+    public styles: PageStyles,
+    public extras: Record<string, unknown>,
+    public visible: boolean,
+  ) {}
+
+  private emit(event: WebviewEventName): void {
+    for (const h of [...(this.handlers.get(event) ?? [])]) h();
+  }
+  markLoaded(): void {
+    if (this.loaded || !this.open) return;
+    this.loaded = true;
+    this.emit('loaded');
+  }
+  show(animation: ShowAnimation = 'none', duration = DEFAULT_ANIMATION_MS, onShown?: () => void): void {
+    if (!this.open) return;
+    this.p.record('webviews', 'show', [this.id, animation, duration]);
+    this.visible = true;
+    this.lastAnimation = animation;
+    const ms = animation === 'none' ? 0 : duration;
+    this.p.timers.setTimeout(() => {
+      this.emit('show');
+      onShown?.();
+    }, ms);
+  }
+  hide(animation: HideAnimation = 'auto', duration = DEFAULT_ANIMATION_MS): void {
+    if (!this.open || !this.visible) return;
+    this.p.record('webviews', 'hide', [this.id, animation, duration]);
+    this.visible = false;
+    this.lastAnimation = animation;
+    this.p.timers.setTimeout(() => this.emit('hide'), animation === 'none' ? 0 : duration);
+  }
+  close(animation: HideAnimation = 'none', duration = DEFAULT_ANIMATION_MS): void {
+    if (!this.open) return;
+    this.p.record('webviews', 'close', [this.id, animation, duration]);
+    for (const c of this.children()) c.close('none');
+    this.open = false;
+    this.visible = false;
+    if (this.views.pages.get(this.id) === this) this.views.pages.delete(this.id);
+    this.emit('close');
+  }
+  append(child: WebviewHandle | string): void {
+    const c = this.views.resolve(child);
+    if (!c) return;
+    this.p.record('webviews', 'append', [this.id, c.id]);
+    c.parentId = this.id;
+  }
+  parent(): WebviewHandle | null {
+    return this.parentId ? (this.views.pages.get(this.parentId) ?? null) : null;
+  }
+  children(): FakeWebviewImpl[] {
+    return [...this.views.pages.values()].filter((w) => w.parentId === this.id);
+  }
+  isVisible(): boolean {
+    return this.open && this.visible && (this.parent()?.isVisible() ?? true);
+  }
+  isOpen(): boolean {
+    return this.open;
+  }
+  setStyle(styles: PageStyles): void {
+    this.p.record('webviews', 'setStyle', [this.id, styles]);
+    this.styles = { ...this.styles, ...styles };
+  }
+  on(event: WebviewEventName, handler: () => void): () => void {
+    let set = this.handlers.get(event);
+    if (!set) this.handlers.set(event, (set = new Set()));
+    set.add(handler);
+    if (event === 'loaded' && this.loaded) queueMicrotask(() => set!.has(handler) && handler());
+    return () => set!.delete(handler);
+  }
+}
+
+// ---------------------------------------------------------------- page events
+
+export interface SentEvent {
+  target: string;
+  name: string;
+  payload: unknown;
+  /** False when no page had that id (dropped). */
+  delivered: boolean;
+}
+
+class FakePageEvents implements PageEvents {
+  readonly sent: SentEvent[] = [];
+  private readonly handlers = new Map<string, Set<(d: any) => void>>();
+  constructor(
+    private readonly p: TestPlatformCore,
+    private readonly views: FakeWebviews,
+    private readonly selfId: string,
+  ) {}
+
+  fire(target: string | WebviewHandle, name: string, payload?: unknown): void {
+    const id = typeof target === 'string' ? target : target.id;
+    const copy = structuredClone(payload); // throws for uncloneable payloads, before anything is sent
+    const delivered = this.views.pages.has(id);
+    this.p.record('pageEvents', 'fire', [id, name, copy]);
+    this.sent.push({ target: id, name, payload: copy, delivered });
+    if (delivered && id === this.selfId) queueMicrotask(() => this.receive(name, copy));
+  }
+  on<T = any>(name: string, handler: (detail: T) => void): () => void {
+    let set = this.handlers.get(name);
+    if (!set) this.handlers.set(name, (set = new Set()));
+    set.add(handler);
+    return () => set!.delete(handler);
+  }
+  /** Delivers an event to the page under test at once, as another page would send it. */
+  receive(name: string, payload?: unknown): void {
+    const detail = structuredClone(payload);
+    for (const h of [...(this.handlers.get(name) ?? [])]) h(detail);
+  }
+  sentTo(target: string, name?: string): SentEvent[] {
+    return this.sent.filter((e) => e.target === target && (name == null || e.name === name));
+  }
+}
+
+// ---------------------------------------------------------------- storage
+
+class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.map.has(key) ? this.map.get(key)! : null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+}
+
+class MemoryCredentials implements Credentials {
+  readonly map = new Map<string, string>();
+  constructor(private readonly p: TestPlatformCore) {}
+  async get(key: string): Promise<string | null> {
+    this.p.record('credentials', 'get', [key]);
+    return this.map.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.p.record('credentials', 'set', [key]); // the value stays out of the record
+    this.map.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.p.record('credentials', 'remove', [key]);
+    this.map.delete(key);
+  }
+}
+
+// ---------------------------------------------------------------- http
+
+export interface ScriptedAnswer {
+  status?: number;
+  statusText?: string;
+  /** A record or array is sent as JSON text; a string as it is. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Milliseconds before the answer arrives (0: on the next microtask). */
+  delay?: number;
+  /** Never answers, so the request times out (or stays pending without a time-out). */
+  hang?: boolean;
+  /** Fails without an answer (status 0, "error"). */
+  networkError?: boolean;
+}
+
+type UrlMatch = string | RegExp | ((url: string) => boolean);
+type AnswerSource = ScriptedAnswer | ((req: HttpRequest & { url: string; method: string }) => ScriptedAnswer);
+
+interface Route {
+  method: string;
+  match: UrlMatch;
+  answers: AnswerSource[];
+  /** The last answer repeats once the list is used up. */
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | FormData | undefined;
+  options: HttpRequest;
+}
+
+class FakeHttp implements Http {
+  readonly requests: SeenRequest[] = [];
+  readonly unmatched: SeenRequest[] = [];
+  private readonly routes: Route[] = [];
+  private chain: Promise<void> = Promise.resolve();
+  cookie = '';
+
+  constructor(private readonly p: TestPlatformCore) {}
+
+  /** Scripts answers for METHOD + url (exact text, RegExp or predicate); several answers are used in turn. */
+  respond(method: string, match: UrlMatch, ...answers: AnswerSource[]): this {
+    this.routes.unshift({ method: method.toUpperCase(), match, answers });
+    return this;
+  }
+
+  private find(method: string, url: string): Route | undefined {
+    return this.routes.find(
+      (r) =>
+        (r.method === '*' || r.method === method) &&
+        (typeof r.match === 'string' ? r.match === url : r.match instanceof RegExp ? r.match.test(url) : r.match(url)),
+    );
+  }
+
+  request(opts: HttpRequest): Promise<void> {
+    const run = () => this.run(opts);
+    if (opts.async === false) {
+      const next = this.chain.then(run);
+      this.chain = next.catch(() => {});
+      return next;
+    }
+    return run();
+  }
+
+  private run(opts: HttpRequest): Promise<void> {
+    const prep = prepareRequest(opts);
+    const seen: SeenRequest = { method: prep.method, url: prep.url, headers: prep.headers, body: prep.body, options: opts };
+    this.requests.push(seen);
+    this.p.record('http', 'request', [prep.method, prep.url]);
+    const route = this.find(prep.method, prep.url);
+    let answer: ScriptedAnswer;
+    if (!route) {
+      this.unmatched.push(seen);
+      answer = { status: 404, statusText: 'Not Found', body: '' };
+    } else {
+      const src = route.answers.length > 1 ? route.answers.shift()! : route.answers[0];
+      answer = typeof src === 'function' ? src({ ...opts, url: prep.url, method: prep.method }) : src;
+    }
+    const timeout = opts.timeout && opts.timeout > 0 ? opts.timeout : 0;
+    const delay = answer.delay ?? 0;
+    return new Promise<void>((resolve) => {
+      let done = false;
+      let timer: any;
+      const finish = (fn: () => void) => {
+        if (done) return;
+        done = true;
+        if (timer != null) this.p.timers.clearTimeout(timer);
+        fn();
+        resolve();
+      };
+      if (timeout && (answer.hang || delay >= timeout)) {
+        timer = this.p.timers.setTimeout(
+          () => finish(() => deliver(opts, { ok: false, textStatus: 'timeout', errorThrown: 'timeout', xhr: TIMEOUT_XHR })),
+          timeout,
+        );
+        return;
+      }
+      if (answer.hang) return;
+      const answerNow = () =>
+        finish(() => {
+          if (answer.networkError) {
+            deliver(opts, { ok: false, textStatus: 'error', errorThrown: 'network error', xhr: makeXhr(0, '', '') });
+            return;
+          }
+          const status = answer.status ?? 200;
+          const text = answer.body == null ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+          const headers = { ...(answer.headers ?? {}) };
+          if (answer.body != null && typeof answer.body !== 'string' && !Object.keys(headers).some((h) => /content-type/i.test(h)))
+            headers['Content-Type'] = 'application/json';
+          deliver(opts, interpretAnswer(opts, status, answer.statusText ?? (status === 200 ? 'OK' : String(status)), text, headers));
+        });
+      if (delay > 0) this.p.timers.setTimeout(answerNow, delay);
+      else queueMicrotask(answerNow);
+    });
+  }
+
+  getCookie(_url: string): string {
+    return this.cookie;
+  }
+
+  /** Requests seen for a method (any case) and an address part. */
+  seen(method: string, urlPart?: string): SeenRequest[] {
+    const m = method.toUpperCase();
+    return this.requests.filter((r) => r.method === m && (urlPart == null || r.url.includes(urlPart)));
+  }
+}
+
+// ---------------------------------------------------------------- dialogs and waiting
+
+export interface ShownDialog {
+  kind: 'confirm' | 'alert' | 'actionSheet' | 'picker';
+  text: string;
+  title?: string;
+  buttons: string[];
+  answered: boolean;
+  answer(value: unknown): void;
+}
+
+class FakeDialogs implements Dialogs {
+  readonly toasts: { text: string; opts: ToastOptions }[] = [];
+  readonly shown: ShownDialog[] = [];
+  private readonly scripted = new Map<ShownDialog['kind'], unknown[]>();
+  constructor(private readonly p: TestPlatformCore) {}
+
+  /** Answers the next dialog of a kind as soon as it opens (confirm: button index; actionSheet: 1-based index; picker: item index or null). */
+  answerNext(kind: ShownDialog['kind'], value: unknown): this {
+    const q = this.scripted.get(kind) ?? [];
+    q.push(value);
+    this.scripted.set(kind, q);
+    return this;
+  }
+  /** Answers the oldest open dialog. */
+  respond(value: unknown): void {
+    const d = this.shown.find((x) => !x.answered);
+    if (!d) throw new Error('no dialog is open');
+    d.answer(value);
+  }
+  pending(): ShownDialog[] {
+    return this.shown.filter((d) => !d.answered);
+  }
+  lastToast(): string | undefined {
+    return this.toasts.at(-1)?.text;
+  }
+
+  private open<T>(kind: ShownDialog['kind'], text: string, title: string | undefined, buttons: string[], map: (v: unknown) => T): Promise<T> {
+    this.p.record('dialogs', kind, [text, title, buttons]);
+    return new Promise<T>((resolve) => {
+      const d: ShownDialog = {
+        kind, text: String(text), title, buttons, answered: false,
+        answer: (v) => {
+          if (d.answered) return;
+          d.answered = true;
+          resolve(map(v));
+        },
+      };
+      this.shown.push(d);
+      const q = this.scripted.get(kind);
+      if (q && q.length) {
+        const v = q.shift();
+        queueMicrotask(() => d.answer(v));
+      }
+    });
+  }
+
+  toast(text: string, opts: ToastOptions = {}): void {
+    this.p.record('dialogs', 'toast', [text, opts]);
+    this.toasts.push({ text: String(text), opts });
+  }
+  confirm(text: string, title?: string, buttons: string[] = ['确认', '取消']): Promise<number> {
+    return this.open('confirm', text, title, buttons, (v) => (typeof v === 'number' ? v : -1));
+  }
+  alert(text: string, title?: string, button = '确定'): Promise<void> {
+    return this.open('alert', text, title, [button], () => undefined);
+  }
+  actionSheet(opts: { title?: string; cancel?: string; buttons: string[] }): Promise<number> {
+    return this.open('actionSheet', opts.title ?? '', opts.title, opts.buttons, (v) => (typeof v === 'number' ? v : 0));
+  }
+  picker<T extends { text: string }>(items: T[], opts: { title?: string } = {}): Promise<T | null> {
+    return this.open('picker', opts.title ?? '', opts.title, items.map((i) => i.text), (v) =>
+      typeof v === 'number' && items[v] ? items[v] : null,
+    );
+  }
+}
+
+class FakeWaiting implements Waiting {
+  readonly model = new WaitingModel();
+  /** Every show and hide in order. */
+  readonly history: ({ op: 'show'; text: string; form: WaitingForm } | { op: 'hide' })[] = [];
+  constructor(private readonly p: TestPlatformCore) {}
+  show(text?: string, form: WaitingForm = 'page'): void {
+    this.p.record('waiting', 'show', [text, form]);
+    this.model.show(text, form);
+    this.history.push({ op: 'show', text: this.model.view!.text, form });
+  }
+  hide(): void {
+    this.p.record('waiting', 'hide', []);
+    this.history.push({ op: 'hide' });
+    this.model.hide();
+  }
+  isShown(): boolean {
+    return this.model.view != null;
+  }
+  get text(): string | null {
+    return this.model.view?.text ?? null;
+  }
+  get form(): WaitingForm | null {
+    return this.model.view?.form ?? null;
+  }
+}
+
+// ---------------------------------------------------------------- device state
+
+class FakeNetwork implements Network {
+  type: ConnectionType = 'wifi';
+  getCurrentType(): ConnectionType {
+    return this.type;
+  }
+  isOnline(): boolean {
+    return this.type !== 'none';
+  }
+}
+
+class FakeKeyboard implements Keyboard {
+  mode: string | null = null;
+  private readonly handlers = new Set<(h: number) => void>();
+  constructor(private readonly p: TestPlatformCore) {}
+  onHeightChange(handler: (height: number) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  setMode(mode: 'adjustResize' | 'adjustPan' | 'nothing'): void {
+    this.p.record('keyboard', 'setMode', [mode]);
+    this.mode = mode;
+  }
+  hide(): void {
+    this.p.record('keyboard', 'hide', []);
+  }
+  /** Sends a keyboard height notice. */
+  setHeight(height: number): void {
+    for (const h of [...this.handlers]) h(height);
+  }
+}
+
+class FakeScreen implements Screen {
+  orientation: string | null = null;
+  width = 390;
+  height = 844;
+  constructor(private readonly p: TestPlatformCore) {}
+  lockOrientation(o: 'portrait-primary' | 'portrait' | 'landscape'): void {
+    this.p.record('screen', 'lockOrientation', [o]);
+    this.orientation = o;
+  }
+  unlockOrientation(): void {
+    this.orientation = null;
+  }
+}
+
+class FakeApp implements App {
+  readonly name = 'Talvisk';
+  readonly version = '0.1.0';
+  readonly build = 84;
+  quitCalled = 0;
+  private handler: (() => void) | null = null;
+  constructor(
+    private readonly p: TestPlatformCore,
+    readonly appId: string,
+    private readonly views: FakeWebviews,
+  ) {}
+  onBack(handler: (() => void) | null): void {
+    this.handler = handler;
+  }
+  quit(): void {
+    this.p.record('app', 'quit', []);
+    this.quitCalled++;
+  }
+  /** The phone's back key on the page under test: its handler, else the page hides. */
+  pressBack(): void {
+    if (this.handler) this.handler();
+    else this.views.currentWebview().hide('auto');
+  }
+}
+
+// ---------------------------------------------------------------- files and media
+
+class MemoryFiles implements Files {
+  readonly map = new Map<string, Blob>();
+  constructor(private readonly p: TestPlatformCore) {}
+  private norm(path: string): string {
+    return path.replace(/^\/+/, '');
+  }
+  async write(path: string, data: Blob): Promise<string> {
+    this.p.record('files', 'write', [path]);
+    this.map.set(this.norm(path), data);
+    return this.norm(path);
+  }
+  async read(path: string): Promise<File | null> {
+    const b = this.map.get(this.norm(path));
+    return b ? new File([b], this.norm(path).split('/').pop()!, { type: b.type }) : null;
+  }
+  async size(path: string): Promise<number | null> {
+    return this.map.get(this.norm(path))?.size ?? null;
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.map.has(this.norm(path));
+  }
+  async remove(path: string): Promise<void> {
+    this.p.record('files', 'remove', [path]);
+    this.map.delete(this.norm(path));
+  }
+  async removeFolder(path: string): Promise<void> {
+    this.p.record('files', 'removeFolder', [path]);
+    const prefix = this.norm(path).replace(/\/?$/, '/');
+    for (const k of [...this.map.keys()]) if (k.startsWith(prefix)) this.map.delete(k);
+  }
+  async list(folder: string): Promise<string[]> {
+    const prefix = this.norm(folder).replace(/\/?$/, '/');
+    return [...this.map.keys()].filter((k) => k.startsWith(prefix));
+  }
+  async displayUrl(path: string): Promise<string> {
+    return 'memory:' + this.norm(path);
+  }
+}
+
+/** Scripted results of camera and gallery: a path list, or an error record. */
+type MediaResult = string | string[] | { code: number; message: string };
+
+class FakeMedia implements Camera, Gallery {
+  readonly results: MediaResult[] = [];
+  saved: string[] = [];
+  constructor(
+    private readonly p: TestPlatformCore,
+    private readonly service: 'camera' | 'gallery',
+    private readonly files: MemoryFiles,
+  ) {}
+  /** Scripts the next capture or pick; a path is also written to the files as a small JPEG. */
+  next(result: MediaResult): this {
+    this.results.push(result);
+    return this;
+  }
+  private async take(op: string, args: unknown[]): Promise<string[]> {
+    this.p.record(this.service, op, args);
+    const r = this.results.shift() ?? { code: 12, message: 'cancelled' };
+    if (typeof r === 'object' && !Array.isArray(r)) throw r;
+    const paths = Array.isArray(r) ? r : [r];
+    for (const path of paths) if (!this.files.map.has(path)) await this.files.write(path, new Blob(['x'], { type: 'image/jpeg' }));
+    return paths;
+  }
+  supportedImageResolutions(): string[] {
+    return ['medium', '1280*720', '640*480'];
+  }
+  async captureImage(opts: CaptureOptions): Promise<string> {
+    return (await this.take('captureImage', [opts]))[0];
+  }
+  async startVideoCapture(opts: CaptureOptions): Promise<string> {
+    return (await this.take('startVideoCapture', [opts]))[0];
+  }
+  async pick(opts: PickOptions): Promise<string[]> {
+    return this.take('pick', [opts]);
+  }
+  async save(path: string): Promise<void> {
+    this.p.record(this.service, 'save', [path]);
+    this.saved.push(path);
+  }
+}
+
+class FakeImages implements Images {
+  constructor(
+    private readonly p: TestPlatformCore,
+    private readonly files: MemoryFiles,
+  ) {}
+  async compress(opts: CompressOptions) {
+    this.p.record('images', 'compress', [opts]);
+    const src = await this.files.read(opts.src);
+    if (!src) throw { code: 404, message: 'file not found: ' + opts.src };
+    await this.files.write(opts.dst, src);
+    return { target: opts.dst, size: src.size, width: 100, height: 100 };
+  }
+  async loadBase64(path: string): Promise<string> {
+    const f = await this.files.read(path);
+    if (!f) throw { code: 404, message: 'file not found: ' + path };
+    return 'data:' + (f.type || 'application/octet-stream') + ';base64,' + btoa(await f.text());
+  }
+  async saveBase64(data: string, path: string): Promise<string> {
+    this.p.record('images', 'saveBase64', [path]);
+    const b64 = data.replace(/^data:[^,]*,/, '');
+    return this.files.write(path, new Blob([atob(b64)], { type: 'image/jpeg' }));
+  }
+}
+
+export class FakeUploadTask implements UploadTask {
+  state: UploadState = 0;
+  uploadedSize = 0;
+  totalSize = 0;
+  responseText = '';
+  status = 0;
+  readonly data: [string, string][] = [];
+  readonly files: [string, string][] = [];
+  readonly headers: Record<string, string> = {};
+  aborted = false;
+  private readonly listeners = new Set<(t: UploadTask, s: number) => void>();
+  constructor(
+    readonly url: string,
+    readonly options: UploadOptions,
+    private readonly completed: (t: UploadTask, s: number) => void,
+  ) {}
+  addData(key: string, value: string): void {
+    this.data.push([key, String(value)]);
+  }
+  addFile(path: string, opts: { key: string }): void {
+    this.files.push([path, opts.key]);
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+  onStateChanged(handler: (task: UploadTask, status: number) => void): () => void {
+    this.listeners.add(handler);
+    return () => this.listeners.delete(handler);
+  }
+  start(): void {
+    this.state = 1;
+  }
+  abort(): void {
+    this.aborted = true;
+    this.state = 5;
+  }
+  /** Test control: a progress notice. */
+  progress(sent: number, total: number): void {
+    this.state = 3;
+    this.uploadedSize = sent;
+    this.totalSize = total;
+    for (const l of [...this.listeners]) l(this, 200);
+  }
+  /** Test control: the task ends with this status and answer text. */
+  finish(status: number, responseText = ''): void {
+    this.state = 4;
+    this.status = status;
+    this.responseText = responseText;
+    this.completed(this, status);
+  }
+}
+
+class FakeUploader implements Uploader {
+  readonly tasks: FakeUploadTask[] = [];
+  constructor(private readonly p: TestPlatformCore) {}
+  createUpload(url: string, opts: UploadOptions, completed: (task: UploadTask, status: number) => void): FakeUploadTask {
+    this.p.record('uploader', 'createUpload', [url, opts]);
+    const t = new FakeUploadTask(url, opts, completed);
+    this.tasks.push(t);
+    return t;
+  }
+}
+
+export class FakeVideoPlayer implements VideoPlayer {
+  readonly calls: string[] = [];
+  src: string;
+  private readonly handlers = new Map<string, Set<(e?: unknown) => void>>();
+  constructor(readonly opts: VideoPlayerOptions) {
+    this.src = opts.src ?? '';
+  }
+  setSource(src: string): void {
+    this.src = src;
+    this.calls.push('setSource');
+  }
+  play(): void {
+    this.calls.push('play');
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  show(): void {
+    this.calls.push('show');
+  }
+  hide(): void {
+    this.calls.push('hide');
+  }
+  requestFullScreen(): void {
+    this.calls.push('requestFullScreen');
+  }
+  close(): void {
+    this.calls.push('close');
+  }
+  on(event: string, handler: (e?: unknown) => void): () => void {
+    let s = this.handlers.get(event);
+    if (!s) this.handlers.set(event, (s = new Set()));
+    s.add(handler);
+    return () => s!.delete(handler);
+  }
+  /** Test control. */
+  emit(event: string, e?: unknown): void {
+    for (const h of [...(this.handlers.get(event) ?? [])]) h(e);
+  }
+}
+
+class FakeVideo implements Video {
+  readonly players: FakeVideoPlayer[] = [];
+  createPlayer(_container: HTMLElement, opts: VideoPlayerOptions = {}): FakeVideoPlayer {
+    const p = new FakeVideoPlayer(opts);
+    this.players.push(p);
+    return p;
+  }
+}
+
+// ---------------------------------------------------------------- the bundle
+
+class TestPlatformCore {
+  readonly calls: RecordedCall[] = [];
+  constructor(readonly timers: Timers) {}
+  record(service: string, op: string, args: unknown[]): void {
+    this.calls.push({ service, op, args });
+  }
+}
+
+export interface TestPlatform extends Platform {
+  webviews: FakeWebviews & Webviews;
+  pageEvents: FakePageEvents;
+  storage: MemoryStorage;
+  credentials: MemoryCredentials;
+  http: FakeHttp;
+  uploader: FakeUploader;
+  camera: FakeMedia;
+  gallery: FakeMedia;
+  files: MemoryFiles;
+  images: FakeImages;
+  dialogs: FakeDialogs;
+  waiting: FakeWaiting;
+  network: FakeNetwork;
+  keyboard: FakeKeyboard;
+  screen: FakeScreen;
+  app: FakeApp;
+  video: FakeVideo;
+  /** Every recorded call, in order. */
+  calls: RecordedCall[];
+  callsOf(service: string, op?: string): RecordedCall[];
+  /** Adds another open page (as if some other page had created it). */
+  addPage(id: string, opts?: { url?: string; visible?: boolean; extras?: Record<string, unknown>; parent?: string }): FakeWebview;
+  /** Runs pending microtasks (answers with no delay, page events, scripted dialogs). */
+  flush(): Promise<void>;
+}
+
+export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
+  const timers = opts.timers ?? globalTimers();
+  const core = new TestPlatformCore(timers);
+  const pageId = opts.pageId ?? 'test_page';
+  const launchId = opts.launchId ?? 'talvisk';
+  const webviews = new FakeWebviews(core, pageId, launchId);
+  if (launchId !== pageId) webviews.add('login.html', launchId, { statusbar: { background: '#fff' } }, {}, true).markLoaded();
+  webviews.add(opts.url ?? pageId + '.html', pageId, {}, structuredClone(opts.startData ?? {}), false).markLoaded();
+  const files = new MemoryFiles(core);
+  const platform: TestPlatform = {
+    webviews,
+    pageEvents: new FakePageEvents(core, webviews, pageId),
+    storage: new MemoryStorage(),
+    credentials: new MemoryCredentials(core),
+    http: new FakeHttp(core),
+    uploader: new FakeUploader(core),
+    camera: new FakeMedia(core, 'camera', files),
+    gallery: new FakeMedia(core, 'gallery', files),
+    files,
+    images: new FakeImages(core, files),
+    dialogs: new FakeDialogs(core),
+    waiting: new FakeWaiting(core),
+    network: new FakeNetwork(),
+    keyboard: new FakeKeyboard(core),
+    screen: new FakeScreen(core),
+    app: new FakeApp(core, launchId, webviews),
+    video: new FakeVideo(),
+    calls: core.calls,
+    callsOf: (service, op) => core.calls.filter((c) => c.service === service && (op == null || c.op === op)),
+    addPage: (id, o = {}) => {
+      const w = webviews.add(o.url ?? id + '.html', id, {}, structuredClone(o.extras ?? {}), o.visible ?? true);
+      if (o.parent) webviews.pages.get(o.parent)?.append(w);
+      w.markLoaded();
+      return w;
+    },
+    flush: async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    },
+  };
+  return platform;
+}
+
+/** A page world for unit tests: the test's window and document, a fresh test platform, the global (fakeable) timers. */
+export function createTestWorld(opts: TestPlatformOptions & { window?: Window } = {}): PageWorld & { platform: TestPlatform } {
+  const win = opts.window ?? window;
+  return { window: win, document: win.document, platform: createTestPlatform(opts), timers: opts.timers ?? globalTimers() };
+}
+
