@@ -197,6 +197,7 @@ function deriveConstructor(this: any, sub: (this: any, ...args: any[]) => unknow
   // eslint-disable-next-line @typescript-eslint/no-this-alias
   const Parent = this;
   return function Derived(this: any, ...args: any[]) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this;
     self._super = function (...superArgs: any[]) {
       const shared = Parent.prototype;
