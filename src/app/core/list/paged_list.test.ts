@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from 'platform/testing';
+import { globalTimers } from 'platform/timers';
+import { createListView, FOOTER_END, FOOTER_LOADING, type ListView } from './list_view.ts';
+import { createPagedList, OFFLINE_TEXT, type LoadReply, type LoadRequest, type PagedListOptions } from './paged_list.ts';
+
+interface Rec {
+  id: string;
+  name: string;
+}
+
+interface Sent {
+  req: LoadRequest;
+  reply: LoadReply<Rec>;
+  filter: string;
+}
+
+const recs = (from: number, n: number): Rec[] => Array.from({ length: n }, (_, i) => ({ id: 'r' + (from + i), name: 'n' + (from + i) }));
+
+/** Answers like the service: `total` records, `pageSize` per page. */
+function pageOf(total: number, page: number, size: number) {
+  const from = (page - 1) * size;
+  return { total, items: recs(from + 1, Math.max(0, Math.min(size, total - from))) };
+}
+
+let platform: TestPlatform;
+let view: ListView;
+let sent: Sent[];
+let filter: string;
+let refresherDone: ReturnType<typeof vi.fn>;
+
+function make(over: Partial<PagedListOptions<Rec>> = {}) {
+  return createPagedList<Rec>({
+    view,
+    platform,
+    timers: globalTimers(),
+    document,
+    pageSize: 20,
+    delays: { down: 1500, up: 500 },
+    rowKey: (r) => r.id,
+    buildRow: (r, doc) => {
+      const s = doc.createElement('span');
+      s.textContent = r.name;
+      return s;
+    },
+    load: (req, reply) => sent.push({ req, reply, filter }),
+    ...over,
+  });
+}
+
+const footer = () => view.root.querySelector('.pl-footer')!.textContent;
+const rowIds = () => [...view.rows.children].map((c) => c.id);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="host"></div>';
+  platform = createTestPlatform();
+  view = createListView(document, document.getElementById('host')!);
+  refresherDone = vi.fn();
+  (view.root.querySelector('ion-refresher') as any).complete = refresherDone;
+  sent = [];
+  filter = '';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('paging', () => {
+  it.each([
+    { total: 0, rows: 0, ended: true },
+    { total: 20, rows: 20, ended: true },
+    { total: 21, rows: 20, ended: false },
+  ])('first load of $total records: $rows rows, end of data $ended', ({ total, rows, ended }) => {
+    const list = make();
+    list.start();
+    expect(list.page).toBe(1);
+    expect(footer()).toBe(FOOTER_LOADING);
+    vi.advanceTimersByTime(499);
+    expect(sent).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(sent[0].req).toEqual({ page: 1, pageSize: 20, style: 'up', isSearch: false });
+    sent[0].reply.success(pageOf(total, 1, 20));
+    expect(view.rows.children).toHaveLength(rows);
+    expect(view.ended).toBe(ended);
+    expect(footer()).toBe(ended ? FOOTER_END : '');
+  });
+
+  it('21 records: the second pull-up adds one row and ends the data', () => {
+    const list = make();
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(21, 1, 20));
+    view.root.querySelector('ion-infinite-scroll')!.dispatchEvent(new Event('ionInfinite'));
+    expect(list.page).toBe(2);
+    vi.advanceTimersByTime(500);
+    expect(sent[1].req.page).toBe(2);
+    sent[1].reply.success(pageOf(21, 2, 20));
+    expect(rowIds().at(-1)).toBe('r21');
+    expect(view.rows.children).toHaveLength(21);
+    expect(view.ended).toBe(true);
+    // No more pull-ups once the data has ended.
+    list.pullupRefresh();
+    vi.advanceTimersByTime(1000);
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['now', 1, 1],
+    ['after-delay', undefined, 1],
+  ] as const)('counter moves %s: before the delay %s, after it %s', (counterMoves, before, after) => {
+    const list = make({ counterMoves, delays: { down: 1000, up: 1000 } });
+    list.start();
+    expect(list.page).toBe(before);
+    vi.advanceTimersByTime(1000);
+    expect(list.page).toBe(after);
+  });
+
+  it('a pull-down reload replaces the rows, re-arms paging and runs the page-1 hook every time', () => {
+    const reloaded = vi.fn();
+    const list = make({ onReloaded: reloaded });
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(20, 1, 20));
+    expect(view.ended).toBe(true);
+    expect(reloaded).not.toHaveBeenCalled();
+
+    platform.waiting.show('正在刷新');
+    view.root.querySelector('ion-refresher')!.dispatchEvent(new Event('ionRefresh'));
+    expect(list.page).toBe(1);
+    vi.advanceTimersByTime(1499);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sent[1].req).toMatchObject({ page: 1, style: 'down' });
+    // The busy state ends when the request goes out, not with its answer.
+    expect(refresherDone).toHaveBeenCalledTimes(1);
+    sent[1].reply.success(pageOf(45, 1, 20));
+    expect(view.rows.children).toHaveLength(20);
+    expect(view.ended).toBe(false);
+    expect(platform.waiting.isShown()).toBe(false);
+    expect(reloaded).toHaveBeenLastCalledWith(expect.objectContaining({ total: 45, pages: 3, isSearch: false }));
+
+    list.refreshPage(true);
+    vi.advanceTimersByTime(1500);
+    sent[2].reply.success({ total: 0, items: [] });
+    expect(view.rows.children).toHaveLength(0);
+    expect(reloaded).toHaveBeenCalledTimes(2);
+    expect(reloaded).toHaveBeenLastCalledWith(expect.objectContaining({ total: 0, pages: 0, isSearch: true }));
+  });
+
+  it('an empty answer counts as no records', () => {
+    const list = make();
+    list.refreshPage();
+    vi.advanceTimersByTime(1500);
+    sent[0].reply.success(undefined);
+    expect(view.rows.children).toHaveLength(0);
+    expect(view.ended).toBe(true);
+  });
+});
+
+describe('offline check', () => {
+  it('stops the reload, and ends the indicator and the pull-down busy state', () => {
+    const list = make();
+    platform.network.type = 'none';
+    platform.waiting.show('正在刷新');
+    view.root.querySelector('ion-refresher')!.dispatchEvent(new Event('ionRefresh'));
+    vi.advanceTimersByTime(5000);
+    expect(sent).toHaveLength(0);
+    expect(list.page).toBeUndefined();
+    expect(platform.dialogs.toasts).toEqual([{ text: OFFLINE_TEXT, opts: { position: 'top' } }]);
+    expect(platform.waiting.isShown()).toBe(false);
+    expect(refresherDone).toHaveBeenCalled();
+  });
+});
+
+describe('failure policy', () => {
+  it.each([
+    ['end-of-data', true, 4],
+    ['stay-armed', false, 4],
+  ] as const)('%s: rows kept, indicator hidden, ended %s', (onFailure, ended, nextPage) => {
+    const list = make({ onFailure, pageSize: 10 });
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(50, 1, 10));
+    list.pullupRefresh();
+    vi.advanceTimersByTime(500);
+    list.pullupRefresh();
+    vi.advanceTimersByTime(500);
+    sent[1].reply.success(pageOf(50, 2, 10));
+    platform.waiting.show();
+    sent[2].reply.error();
+    expect(view.rows.children).toHaveLength(20);
+    expect(platform.waiting.isShown()).toBe(false);
+    expect(view.ended).toBe(ended);
+    list.pullupRefresh();
+    vi.advanceTimersByTime(500);
+    // Stays armed: the counter kept the failed page, so the next one follows it.
+    expect(sent.length === 4 ? sent[3].req.page : undefined).toBe(ended ? undefined : nextPage);
+  });
+
+  it('the next reload re-arms the pull-up after a failure when more than one page matches', () => {
+    const list = make();
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.error();
+    expect(view.ended).toBe(true);
+    list.refreshPage();
+    vi.advanceTimersByTime(1500);
+    sent[1].reply.success(pageOf(30, 1, 20));
+    expect(view.ended).toBe(false);
+    expect(footer()).toBe('');
+  });
+});
+
+describe('superseded loads', () => {
+  it('drops the answer of a reload under an older filter', () => {
+    const list = make();
+    filter = 'A';
+    list.refreshPage();
+    vi.advanceTimersByTime(1500);
+    filter = 'B';
+    list.refreshPage(true);
+    vi.advanceTimersByTime(1500);
+    expect(sent.map((s) => s.filter)).toEqual(['A', 'B']);
+    sent[1].reply.success({ total: 1, items: [{ id: 'b1', name: 'B' }] });
+    sent[0].reply.success({ total: 2, items: [{ id: 'a1', name: 'A' }, { id: 'a2', name: 'A' }] });
+    expect(rowIds()).toEqual(['b1']);
+  });
+
+  it('a reload voids a pull-up still waiting for its delay or its answer', () => {
+    const list = make();
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(60, 1, 20));
+    list.pullupRefresh(); // request out, answer pending
+    vi.advanceTimersByTime(500);
+    list.pullupRefresh(); // still waiting for its delay
+    list.refreshPage();
+    vi.advanceTimersByTime(1500);
+    expect(sent.map((s) => [s.req.style, s.req.page])).toEqual([['up', 1], ['up', 2], ['down', 1]]);
+    sent[2].reply.success(pageOf(60, 1, 20));
+    sent[1].reply.success(pageOf(60, 2, 20));
+    expect(rowIds()).toEqual(recs(1, 20).map((r) => r.id));
+    // The next pull-up follows the reload's page 1.
+    list.pullupRefresh();
+    vi.advanceTimersByTime(500);
+    expect(sent[3].req.page).toBe(2);
+  });
+
+  it('a pull-up while a reload waits for its answer asks for nothing', () => {
+    const list = make();
+    list.refreshPage();
+    list.pullupRefresh();
+    vi.advanceTimersByTime(2000);
+    expect(sent.map((s) => s.req.style)).toEqual(['down']);
+    expect(list.page).toBe(1);
+  });
+});
+
+describe('rows', () => {
+  it('each row has its key as element id and holds its record unless told not to', () => {
+    const tapped = vi.fn();
+    const list = make({ onRowTap: tapped });
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(3, 1, 20));
+    expect(rowIds()).toEqual(['r1', 'r2', 'r3']);
+    expect(list.record('r2')).toEqual({ id: 'r2', name: 'n2' });
+    (view.rows.children[1].firstElementChild as HTMLElement).click();
+    expect(tapped).toHaveBeenCalledWith({ id: 'r2', name: 'n2' }, view.rows.children[1], 'r2');
+
+    expect(list.redrawRow('r2', { id: 'r2', name: 'new' })).toBe(true);
+    expect(view.rows.children[1].textContent).toBe('new');
+    expect(list.record('r2')!.name).toBe('new');
+    expect(list.removeRow('r1')).toBe(true);
+    expect(list.removeRow('nope')).toBe(false);
+    expect(rowIds()).toEqual(['r2', 'r3']);
+
+    const bare = make({ holdRecord: false });
+    bare.reloadNow();
+    sent.at(-1)!.reply.success(pageOf(1, 1, 20));
+    expect(bare.record('r1')).toBeUndefined();
+  });
+
+  it('reloadNow empties the list and asks page 1 at once without the offline check', () => {
+    const list = make();
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(50, 1, 20));
+    list.pullupRefresh();
+    vi.advanceTimersByTime(500);
+    platform.network.type = 'none';
+    list.reloadNow();
+    expect(view.rows.children).toHaveLength(0);
+    expect(list.page).toBe(1);
+    expect(sent.at(-1)!.req).toMatchObject({ page: 1, style: 'down' });
+    expect(refresherDone).toHaveBeenCalled();
+    expect(platform.dialogs.toasts).toHaveLength(0);
+  });
+});

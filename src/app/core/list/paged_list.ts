@@ -1,0 +1,295 @@
+// One paged record list: page counter, pull-down reload after an offline
+// check, pull-up paging, end of data, failure policy. Every list page
+// (projects, materials, contents, information) configures this component.
+import type { Platform, Timers } from 'platform/types';
+import type { ListView } from './list_view.ts';
+
+export const OFFLINE_TEXT = '似乎已断开与互联网的连接';
+
+/** A paged answer of the service. */
+export interface PagedAnswer<R> {
+  total?: number;
+  items?: R[];
+}
+
+export type LoadStyle = 'down' | 'up';
+
+export interface LoadRequest {
+  /** Page asked for, from 1. */
+  page: number;
+  pageSize: number;
+  style: LoadStyle;
+  /** A reload that reports a search result. */
+  isSearch: boolean;
+}
+
+export interface LoadReply<R> {
+  success(answer: PagedAnswer<R> | null | undefined): void;
+  error(): void;
+}
+
+export interface ReloadInfo<R> {
+  answer: PagedAnswer<R>;
+  total: number;
+  pages: number;
+  isSearch: boolean;
+}
+
+export interface PagedListOptions<R> {
+  view: ListView;
+  platform: Pick<Platform, 'network' | 'dialogs' | 'waiting'>;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  document: Document;
+  /** Records per page; the list has ceil(total / pageSize) pages. */
+  pageSize: number;
+  /**
+   * Sends one page request (the page's own `ajax` call) and reports back
+   * through `reply` exactly once. The page's filters are read here.
+   */
+  load(req: LoadRequest, reply: LoadReply<R>): void;
+  /** Element id of a record's row. */
+  rowKey(record: R): string;
+  /** Builds the row's content (the list cell itself is made here). */
+  buildRow(record: R, doc: Document): HTMLElement;
+  /** Whether a row holds its record (default true). */
+  holdRecord?: boolean;
+  /** Delay before a reload's and a pull-up's request, in ms. */
+  delays: { down: number; up: number };
+  /**
+   * When the page counter moves: "now" (at the pull, before the delay) or
+   * "after-delay" (when the request goes out). Default "now".
+   */
+  counterMoves?: 'now' | 'after-delay';
+  /**
+   * After a failed load: "end-of-data" stops pull-ups until the next reload;
+   * "stay-armed" ends the pull-up normally (the counter keeps the failed
+   * page, so the next pull-up asks for the one after it). Default "end-of-data".
+   */
+  onFailure?: 'end-of-data' | 'stay-armed';
+  /** Runs after every answer to a page-1 reload ("down"), rows already in. */
+  onReloaded?(info: ReloadInfo<R>): void;
+  /** A tap on a row. */
+  onRowTap?(record: R | undefined, row: HTMLElement, key: string): void;
+}
+
+export interface PagedList<R> {
+  /** Number of the last page asked for; undefined before the first load. */
+  readonly page: number | undefined;
+  /** The automatic first pull-up. */
+  start(): void;
+  /** Pull-down reload: offline check, counter 1, page 1 after the down delay. */
+  refreshPage(isSearch?: boolean): void;
+  /** Pull-up: the next page after the up delay. */
+  pullupRefresh(): void;
+  /** Page 1 at once without the offline check; rows removed, pull-down ended. */
+  reloadNow(): void;
+  /** Asks for one page and applies its answer. */
+  createDateItem(pageNum: number, style: LoadStyle, isSearch?: boolean): void;
+  /** Removes every row. */
+  clear(): void;
+  row(key: string): HTMLElement | undefined;
+  record(key: string): R | undefined;
+  keys(): string[];
+  /** Redraws a row from a record, which it then holds; false when no such row. */
+  redrawRow(key: string, record: R): boolean;
+  removeRow(key: string): boolean;
+  hideCaptions(): void;
+  scrollToTop(): void;
+}
+
+export function pagesOf(total: number | undefined, pageSize: number): number {
+  const t = Number(total) || 0;
+  return t > 0 ? Math.ceil(t / pageSize) : 0;
+}
+
+export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
+  const { view, platform, timers, document: doc, pageSize } = opts;
+  const holdRecord = opts.holdRecord !== false;
+  const counterMoves = opts.counterMoves ?? 'now';
+  const onFailure = opts.onFailure ?? 'end-of-data';
+
+  let page: number | undefined;
+  // Bumped by every reload: timers and answers of older loads are dropped.
+  let generation = 0;
+  // A reload whose answer has not come yet; pull-ups wait for it.
+  let reloadPending = false;
+  const timersPending = new Set<any>();
+  const rows = new Map<string, HTMLElement>();
+  const records = new Map<string, R>();
+
+  const later = (ms: number, fn: () => void) => {
+    const id = timers.setTimeout(() => {
+      timersPending.delete(id);
+      fn();
+    }, ms);
+    timersPending.add(id);
+  };
+  const dropPending = () => {
+    for (const id of timersPending) timers.clearTimeout(id);
+    timersPending.clear();
+  };
+
+  const makeRow = (record: R): [string, HTMLElement] => {
+    const key = String(opts.rowKey(record));
+    const cell = doc.createElement('div');
+    cell.className = 'pl-row';
+    cell.setAttribute('role', 'listitem');
+    cell.id = key;
+    cell.append(opts.buildRow(record, doc));
+    return [key, cell];
+  };
+
+  const clear = () => {
+    view.rows.replaceChildren();
+    rows.clear();
+    records.clear();
+  };
+
+  const appendRecords = (items: R[]) => {
+    const frag = doc.createDocumentFragment();
+    for (const record of items) {
+      const [key, cell] = makeRow(record);
+      // A repeated key replaces the older row so lookups stay one to one.
+      rows.get(key)?.remove();
+      rows.set(key, cell);
+      if (holdRecord) records.set(key, record);
+      frag.append(cell);
+    }
+    view.rows.append(frag);
+  };
+
+  view.rows.addEventListener('click', (e) => {
+    if (!opts.onRowTap) return;
+    const cell = (e.target as Element | null)?.closest?.('.pl-row') as HTMLElement | null;
+    if (!cell || cell.parentElement !== view.rows) return;
+    opts.onRowTap(records.get(cell.id), cell, cell.id);
+  });
+
+  const createDateItem = (pageNum: number, style: LoadStyle, isSearch = false, gen = generation) => {
+    let answered = false;
+    const current = () => gen === generation && !answered;
+    const reply: LoadReply<R> = {
+      success(answer) {
+        if (!current()) return;
+        answered = true;
+        const a: PagedAnswer<R> = answer && typeof answer === 'object' ? answer : {};
+        const items = Array.isArray(a.items) ? a.items : [];
+        const total = Number(a.total) || 0;
+        const pages = pagesOf(total, pageSize);
+        if (style === 'down') {
+          reloadPending = false;
+          clear();
+        }
+        appendRecords(items);
+        if (style === 'down') {
+          platform.waiting.hide();
+          view.setCaptionsVisible(true);
+          if (pages > 1) {
+            view.rearm();
+            view.endPullup(false);
+          } else view.endPullup(true);
+          opts.onReloaded?.({ answer: a, total, pages, isSearch });
+        } else {
+          view.endPullup((page ?? 0) >= pages);
+        }
+      },
+      error() {
+        if (!current()) return;
+        answered = true;
+        if (style === 'down') reloadPending = false;
+        platform.waiting.hide();
+        view.endPullup(onFailure === 'end-of-data');
+      },
+    };
+    opts.load({ page: pageNum, pageSize, style, isSearch }, reply);
+  };
+
+  const offline = (): boolean => {
+    if (platform.network.isOnline()) return false;
+    platform.dialogs.toast(OFFLINE_TEXT, { position: 'top' });
+    // Nothing loads, so nothing else would end these.
+    view.endPulldown();
+    platform.waiting.hide();
+    return true;
+  };
+
+  const beginReload = () => {
+    generation++;
+    dropPending();
+    reloadPending = true;
+  };
+
+  const refreshPage = (isSearch = false) => {
+    if (offline()) return;
+    beginReload();
+    const gen = generation;
+    if (counterMoves === 'now') page = 1;
+    later(opts.delays.down, () => {
+      if (counterMoves === 'after-delay') page = 1;
+      createDateItem(1, 'down', isSearch, gen);
+      view.endPulldown();
+    });
+  };
+
+  const pullupRefresh = () => {
+    if (view.ended) return;
+    if (reloadPending) {
+      // The reload's answer replaces the rows; a page appended now would be lost.
+      view.endPullup(false);
+      return;
+    }
+    const gen = generation;
+    const next = () => (page ?? 0) + 1;
+    if (counterMoves === 'now') page = next();
+    view.setLoading();
+    later(opts.delays.up, () => {
+      if (counterMoves === 'after-delay') page = next();
+      createDateItem(page!, 'up', false, gen);
+    });
+  };
+
+  view.onPulldown(() => refreshPage());
+  view.onPullup(() => pullupRefresh());
+
+  return {
+    get page() {
+      return page;
+    },
+    start: () => pullupRefresh(),
+    refreshPage,
+    pullupRefresh,
+    reloadNow() {
+      beginReload();
+      page = 1;
+      clear();
+      createDateItem(1, 'down');
+      view.endPulldown();
+    },
+    createDateItem: (n, style, isSearch) => createDateItem(n, style, isSearch),
+    clear,
+    row: (key) => rows.get(key),
+    record: (key) => records.get(key),
+    keys: () => [...rows.keys()],
+    redrawRow(key, record) {
+      const old = rows.get(key);
+      if (!old) return false;
+      const [newKey, cell] = makeRow(record);
+      old.replaceWith(cell);
+      rows.delete(key);
+      records.delete(key);
+      rows.set(newKey, cell);
+      if (holdRecord) records.set(newKey, record);
+      return true;
+    },
+    removeRow(key) {
+      const old = rows.get(key);
+      if (!old) return false;
+      old.remove();
+      rows.delete(key);
+      records.delete(key);
+      return true;
+    },
+    hideCaptions: () => view.setCaptionsVisible(false),
+    scrollToTop: () => view.scrollToTop(),
+  };
+}
