@@ -10,14 +10,36 @@ export interface ServerSettings {
   distDir: string;
   /** Start from an empty data folder (tests). */
   freshData: boolean;
+  /** Passwords the seed gives the demo accounts; read only when a new database is made. */
+  demoPasswords: { demo: string; reviewer: string; viewer: string };
+  /** How long a reported material waits on the platform ("STDB") before it counts as reported. */
+  reportDelayMs: number;
+  /** Lifetime of a sign-in session. */
+  sessionTtlMs: number;
+  /** First wait after repeated failed sign-ins of one account; it doubles per failure. */
+  loginBackoffMs: number;
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
-    port: Number(env.PORT || 8080),
+    port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(root, env.DATA_DIR || 'data'),
     distDir: resolve(root, env.DIST_DIR || 'dist'),
     freshData: env.FRESH_DATA === '1',
+    demoPasswords: {
+      demo: env.DEMO_PASSWORD || 'demo123',
+      reviewer: env.REVIEWER_PASSWORD || 'reviewer123',
+      viewer: env.VIEWER_PASSWORD || 'viewer123',
+    },
+    reportDelayMs: num(env.REPORT_DELAY_MS, 5000),
+    sessionTtlMs: num(env.SESSION_TTL_HOURS, 168) * 3600_000,
+    loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
   };
 }
