@@ -1,0 +1,23 @@
+// Focus navigation with selection groups and pointer clicks; digits shown unmasked.
+import { DefaultEffectBase, SelectionFocusManager, VARIANTS, type DefaultEffectOptions, type FocusManagerOptions, type FocusPage } from './focus_engine';
+
+export { getAbsoluteLeft, getAbsoluteTop, Effect, Focus, InputFocusManager } from './focus_engine';
+export type * from './focus_engine';
+
+const variant = VARIANTS['0.2.1'];
+
+export class DefaultEffect extends DefaultEffectBase {
+  constructor(options?: DefaultEffectOptions | null) {
+    super(options, variant.effectPicture);
+  }
+}
+
+export class FocusManager extends SelectionFocusManager {
+  constructor(options?: FocusManagerOptions | null, page?: FocusPage | null) {
+    super(variant, options, page);
+  }
+
+  protected override createDefaultEffect(): DefaultEffect {
+    return new DefaultEffect();
+  }
+}

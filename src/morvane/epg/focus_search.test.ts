@@ -1,0 +1,351 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Direction } from './focus_engine';
+import { build, FOCUS_MODULE_IDS, freshFocusPage, KEY, makeManager, type FocusModuleId, type FocusTestPage, type NodeSpec } from './focus_fixture';
+
+// One table of layouts, run against every module id. `expect` holds the focus
+// that is current after the key; an id missing from it takes `all`.
+type Short = '0.0.2' | 'focus' | '0.2.0' | '0.2.1';
+const SHORT: Record<FocusModuleId, Short> = {
+  'morvane/epg/focus-0.0.2': '0.0.2',
+  'morvane/epg/focus': 'focus',
+  'morvane/epg/focus-0.2.0': '0.2.0',
+  'morvane/epg/focus-0.2.1': '0.2.1',
+};
+
+interface GeoCase {
+  name: string;
+  nodes: NodeSpec[];
+  from: string;
+  dir: Direction;
+  expect: Partial<Record<Short | 'all', string>>;
+}
+
+const OLD = (id: string) => ({ '0.0.2': id, focus: id });
+const NEW = (id: string) => ({ '0.2.0': id, '0.2.1': id });
+
+const cases: GeoCase[] = [
+  {
+    name: 'facing edges that touch are not neighbours (centres are)',
+    nodes: [
+      { id: 'upper', box: [100, 100, 100, 50] },
+      { id: 'lower', box: [100, 150, 100, 50] },
+    ],
+    from: 'lower',
+    dir: 'up',
+    expect: { all: 'lower', '0.0.2': 'upper' },
+  },
+  {
+    name: 'a one-pixel gap makes them neighbours',
+    nodes: [
+      { id: 'upper', box: [100, 100, 100, 50] },
+      { id: 'lower', box: [100, 151, 100, 50] },
+    ],
+    from: 'lower',
+    dir: 'up',
+    expect: { all: 'upper' },
+  },
+  {
+    name: 'touching side by side, to the right',
+    nodes: [
+      { id: 'a', box: [100, 100, 100, 50] },
+      { id: 'b', box: [200, 100, 100, 50] },
+    ],
+    from: 'a',
+    dir: 'right',
+    expect: { all: 'a', '0.0.2': 'b' },
+  },
+  {
+    // Edge distances 10.19 and 10.81 both count 10; "9" enumerates before "10".
+    name: 'truncated distances tie; numeric ids enumerate first, ascending',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: '10', box: [210, 142, 20, 20] },
+      { id: '9', box: [209, 146, 20, 20] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: '9' },
+  },
+  {
+    name: 'truncated distances tie; other ids in the order added',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: 'b', box: [210, 142, 20, 20] },
+      { id: 'a', box: [209, 146, 20, 20] },
+    ],
+    from: 'o',
+    dir: 'right',
+    // Centre to centre, "a" is 69 away and "b" 70.
+    expect: { all: 'b', '0.0.2': 'a' },
+  },
+  {
+    name: 'a nearer centre beats a nearer bottom edge only centre to centre',
+    nodes: [
+      { id: 'o', box: [100, 300, 100, 100] },
+      { id: 'tall', box: [100, 100, 100, 190] },
+      { id: 'small', box: [220, 250, 20, 20] },
+    ],
+    from: 'o',
+    dir: 'up',
+    expect: { all: 'tall', '0.0.2': 'small' },
+  },
+  {
+    name: 'a centre level with the origin does not lie up or down',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: 'side', box: [300, 0, 50, 300] },
+    ],
+    from: 'o',
+    dir: 'up',
+    // Its bottom edge is below the origin's top: no edge test passes either.
+    expect: { all: 'o' },
+  },
+  {
+    name: 'a top-level focus whose winner is a panel without a fitting child',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      // The child sits beyond the panel's box, so it is out of reach.
+      { id: 'p', box: [250, 100, 200, 100], children: [{ id: 'hidden-child', box: [300, 10, 50, 50] }] },
+      { id: 'far', box: [600, 100, 50, 50] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: 'o', '0.0.2': 'far' },
+  },
+  {
+    name: 'a child with no sibling that way leaves its panel, never for the panel itself',
+    nodes: [
+      {
+        id: 'p',
+        box: [100, 100, 300, 200],
+        children: [
+          { id: 'a', box: [10, 10, 100, 50] },
+          { id: 'b', box: [150, 10, 100, 50] },
+        ],
+      },
+      { id: 'y', box: [500, 120, 100, 50] },
+    ],
+    from: 'b',
+    dir: 'right',
+    expect: { all: 'y' },
+  },
+  {
+    name: 'a sibling in the panel comes before a nearer focus outside',
+    nodes: [
+      {
+        id: 'p',
+        box: [100, 100, 400, 200],
+        children: [
+          { id: 'a', box: [10, 10, 100, 50] },
+          { id: 'b', box: [290, 10, 100, 50] },
+        ],
+      },
+      { id: 'near', box: [211, 40, 20, 20] },
+    ],
+    from: 'a',
+    dir: 'right',
+    expect: { all: 'b' },
+  },
+  {
+    name: 'entering a panel from outside lands among its children',
+    nodes: [
+      { id: 'o', box: [100, 0, 100, 50] },
+      {
+        id: 'p',
+        box: [0, 200, 600, 200],
+        children: [
+          { id: 'c1', box: [20, 20, 100, 50] },
+          { id: 'c2', box: [300, 20, 100, 50] },
+        ],
+      },
+    ],
+    from: 'o',
+    dir: 'down',
+    expect: { all: 'c1' },
+  },
+  {
+    name: 'a child one pixel before its panel box is inside only for the 0.2 modules',
+    nodes: [
+      { id: 'o', box: [80, 100, 100, 50] },
+      { id: 'p', box: [100, 300, 200, 100], children: [{ id: 'k', box: [-1, 10, 50, 50] }] },
+    ],
+    from: 'o',
+    dir: 'down',
+    expect: { ...OLD('o'), ...NEW('k') },
+  },
+  {
+    name: "a child on the panel's last pixel column is inside only for the older modules",
+    nodes: [
+      { id: 'o', box: [260, 100, 100, 50] },
+      { id: 'p', box: [100, 300, 200, 100], children: [{ id: 'k', box: [199, 10, 50, 50] }] },
+    ],
+    from: 'o',
+    dir: 'down',
+    expect: { ...OLD('k'), ...NEW('o') },
+  },
+  {
+    name: 'children of a panel without an inline box are never reached from outside',
+    nodes: [
+      { id: 'o', box: [100, 0, 100, 50] },
+      { id: 'p', box: [0, 200, 600, 200], noBox: true, children: [{ id: 'c', box: [100, 300, 100, 50] }] },
+    ],
+    from: 'o',
+    dir: 'down',
+    expect: { all: 'o' },
+  },
+  {
+    name: "the 0.2 modules read a panel's scroll from its first child",
+    nodes: [
+      { id: 'o', box: [100, 100, 250, 100] },
+      {
+        id: 'p',
+        box: [100, 300, 600, 200],
+        layer: 'translate3d(-300px, 0px, 0px)',
+        children: [
+          { id: 'c0', box: [0, 20, 250, 100] },
+          { id: 'c1', box: [300, 20, 250, 100] },
+          { id: 'c2', box: [600, 20, 250, 100] },
+        ],
+      },
+    ],
+    from: 'o',
+    dir: 'down',
+    expect: { ...OLD('c0'), ...NEW('c1') },
+  },
+  {
+    name: 'the older modules read the scroll from the panel element itself',
+    nodes: [
+      { id: 'o', box: [100, 100, 250, 100] },
+      {
+        id: 'p',
+        box: [100, 300, 600, 200],
+        style: 'transform: translate3d(-300px, 0px, 0px)',
+        children: [
+          { id: 'c0', box: [0, 20, 250, 100] },
+          { id: 'c1', box: [300, 20, 250, 100] },
+        ],
+      },
+    ],
+    from: 'o',
+    dir: 'down',
+    expect: { ...OLD('c1'), ...NEW('c0') },
+  },
+  {
+    name: 'a scrolled panel searches from the translated place of its child',
+    nodes: [
+      {
+        id: 'p',
+        box: [0, 300, 1280, 200],
+        layer: 'translate3d(0px, -150px, 0px)',
+        children: [{ id: 'c', box: [100, 200, 100, 50] }],
+      },
+      // Above c's translated place (top 350) and below its untranslated one (500).
+      { id: 'mid', box: [100, 420, 100, 20] },
+      { id: 'top', box: [100, 100, 100, 50] },
+    ],
+    from: 'c',
+    dir: 'up',
+    expect: { ...OLD('mid'), ...NEW('top') },
+  },
+  {
+    name: "a nested child moves by its grandparent's scroll in the 0.2 modules",
+    nodes: [
+      { id: 'o', box: [100, 0, 100, 50] },
+      {
+        id: 'outer',
+        box: [0, 200, 1280, 400],
+        layer: 'translate3d(-400px, 0px, 0px)',
+        children: [
+          {
+            id: 'inner',
+            box: [0, 0, 2000, 400],
+            children: [{ id: 'k', box: [500, 20, 100, 50] }],
+          },
+        ],
+      },
+      { id: 'near', box: [300, 300, 100, 50] },
+    ],
+    from: 'o',
+    dir: 'down',
+    // k sits at left 500 untranslated, 100 with the outer scroll: right below o.
+    expect: { ...OLD('near'), ...NEW('k') },
+  },
+  {
+    name: 'an element without an id is found by its first child only in the 0.2 modules',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: 'n', box: [250, 100, 100, 100], noId: true },
+      { id: 'm', box: [400, 100, 100, 100] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { ...OLD('m'), ...NEW('n') },
+  },
+  {
+    name: 'hidden inline (display or visibility) is skipped; a hidden ancestor does not count',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: 'gone', box: [250, 100, 100, 100], style: 'display: none' },
+      { id: 'veiled', box: [260, 100, 100, 100], style: 'visibility: hidden' },
+      {
+        id: 'host',
+        box: [0, 0, 1280, 720],
+        style: 'display: none',
+        children: [{ id: 'under-hidden', box: [400, 100, 100, 100] }],
+      },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: 'under-hidden' },
+  },
+  {
+    name: 'a focus that is not visitable is passed over',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: 'skip', box: [250, 100, 100, 100], options: { visitable: false } },
+      { id: 'next', box: [400, 100, 100, 100] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: 'next' },
+  },
+  {
+    name: 'nothing that way: no wrap-around',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: 'r', box: [400, 100, 100, 100] },
+    ],
+    from: 'o',
+    dir: 'left',
+    expect: { all: 'o' },
+  },
+  {
+    name: 'an inline left of 50% counts as 50 pixels',
+    nodes: [
+      { id: 'o', box: [0, 100, 20, 100] },
+      { id: 'pct', box: [0, 100, 20, 100], style: 'left: 50%' },
+      { id: 'far', box: [60, 100, 20, 100] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: 'pct' },
+  },
+];
+
+let t: FocusTestPage | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe.each(FOCUS_MODULE_IDS)('direction search in %s', (moduleId) => {
+  it.each(cases)('$name', (c) => {
+    t = freshFocusPage();
+    const m = makeManager(moduleId, t);
+    build(m, t.doc, c.nodes);
+    m.jumpTo(c.from);
+    t.press({ up: KEY.UP, down: KEY.DOWN, left: KEY.LEFT, right: KEY.RIGHT }[c.dir]);
+    const want = c.expect[SHORT[moduleId]] ?? c.expect.all;
+    expect(m.getCurrentFocus()?.id).toBe(want);
+  });
+});
