@@ -1,4 +1,5 @@
 import { expect, it, vi } from 'vitest';
+import { logger } from 'morvane/epg/logger';
 import { xhr } from 'morvane/util/xhr_pool';
 
 it('hands out new objects until one is marked idle, then reuses it', () => {
@@ -25,4 +26,11 @@ it('gives nothing and pools nothing where no request kind exists', () => {
   const log = { info: vi.fn() };
   expect(xhr({}, log)).toBeUndefined();
   expect(log.info).not.toHaveBeenCalled();
+});
+
+it("writes to the page's levelled log by default", () => {
+  const info = vi.spyOn(logger, 'info');
+  xhr();
+  expect(info).toHaveBeenCalledWith('create new xhr...');
+  info.mockRestore();
 });

@@ -1,5 +1,6 @@
 // Pooled request objects: an object is handed out again once its user has
 // set its idle mark. The pool never shrinks and never sets the mark itself.
+import { logger } from 'morvane/epg/logger';
 import { xhr as newXhr, type XhrWindow } from 'morvane/util/xhr';
 
 export type PooledXhr = XMLHttpRequest & { idle?: boolean };
@@ -10,9 +11,7 @@ export interface InfoLog {
 
 const pool: PooledXhr[] = [];
 
-const consoleLog: InfoLog = { info: (msg) => console.info(msg) };
-
-export function xhr(win?: XhrWindow, log: InfoLog = consoleLog): PooledXhr | undefined {
+export function xhr(win?: XhrWindow, log: InfoLog = logger): PooledXhr | undefined {
   for (const req of pool) {
     if (req.idle) {
       req.idle = false;
