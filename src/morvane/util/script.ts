@@ -229,7 +229,7 @@ function installFunctionExtend(proto: object = Function.prototype): void {
 
 installFunctionExtend();
 
-export const script: Rec = {
+const operations = {
   ts,
   addEventListener,
   insertAdjacentElement,
@@ -239,5 +239,8 @@ export const script: Rec = {
   addURLParams,
   extend,
 };
+
+// A plain record, so extend(one argument) can add members to it.
+export const script: typeof operations & Rec = operations;
 
 export default script;
