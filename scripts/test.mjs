@@ -32,7 +32,9 @@ check('typecheck', run('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.jso
 check('lint', run('lint', bin('eslint'), ['.']));
 
 const unitOut = `${tmp}/unit.json`;
-const unitOk = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitOut}`]);
+const unitOk = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitOut}`], {
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS || ''} --import ./scripts/node20-polyfills.mjs`.trim(),
+});
 if (existsSync(unitOut)) {
   const r = JSON.parse(readFileSync(unitOut, 'utf8'));
   passed += r.numPassedTests;
