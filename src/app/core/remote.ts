@@ -9,6 +9,7 @@ import 'morvane/epg/logger';
 import 'morvane/util/xhr';
 import type { HttpRequest, HttpTextStatus, HttpXhr, Platform, Timers } from 'platform/types';
 import { globalTimers } from 'platform/timers';
+import { appSettings } from 'app/core/app_settings';
 
 export type AjaxSuccess = (data: any, textStatus: HttpTextStatus, xhr: HttpXhr) => void;
 export type AjaxError = (xhr: HttpXhr, textStatus: HttpTextStatus, errorThrown: unknown) => void;
@@ -57,7 +58,8 @@ export function createAjax(world: RemoteWorld): Ajax {
   function sessionLost(): void {
     platform.dialogs.toast('登录超时,请重新登录');
     platform.waiting.show(undefined, 'operation');
-    const appId = platform.app.appId;
+    // The launch page's id is the app's identifier in the container.
+    const appId = platform.app.appId || appSettings.appId;
     const launch = platform.webviews.getWebviewById(appId);
     timers.setTimeout(() => {
       if (launch && launch.isOpen()) {
