@@ -206,11 +206,16 @@ describe('session loss (HTTP 401)', () => {
     expect(cb.error).toHaveBeenCalledTimes(1);
   });
 
-  it('creates a new sign-in page when the launch page is gone, leaving the indicator to it', async () => {
-    platform.webviews.getLaunchWebview()!.close();
+  it.each([
+    ['gone before the request', true],
+    ['closed during the wait', false],
+  ])('creates a new sign-in page when the launch page is %s, leaving the indicator to it', async (_name, before) => {
+    const launch = platform.webviews.getLaunchWebview()!;
+    if (before) launch.close();
     const cb = callbacks();
     await ajax({ url: BASE + 'user_context', ...cb });
     expect(cb.error).toHaveBeenCalledTimes(1);
+    if (!before) launch.close();
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(platform.callsOf('webviews', 'create').map((c) => c.args)).toEqual([
