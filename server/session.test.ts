@@ -1,0 +1,226 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REST_BASE } from './app.ts';
+import { Client, startService, type TestService } from './test-support.ts';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startService({ loginBackoffMs: 1000 });
+});
+afterAll(() => svc.close());
+
+const client = () => new Client(svc.app);
+
+describe('sign-in', () => {
+  it('answers the user context and sets an HttpOnly, SameSite=Lax session cookie', async () => {
+    const c = client();
+    const res = await c.post('user_context', { account: 'demo', password: 'demo123' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ user: { id: expect.any(Number), account: 'demo', displayName: '演示用户' }, project: null });
+    const cookie = res.cookies.find((k) => k.name === 'sid')!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(cookie.secure).toBeFalsy(); // plain HTTP here
+    expect((await c.get('user_context')).json().user.displayName).toBe('演示用户');
+  });
+
+  it.each([
+    ['wrong password', { account: 'demo', password: 'demo1234' }],
+    ['unknown account', { account: 'nobody', password: 'demo123' }],
+    ['password of another account', { account: 'viewer', password: 'demo123' }],
+  ])('refuses a %s with 403 and one message for both fields', async (_name, fields) => {
+    const res = await client().post('user_context', fields);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ message: '账号或密码错误' });
+    expect(res.cookies).toHaveLength(0);
+  });
+
+  it.each([
+    ['no fields', {}],
+    ['blank account', { account: '  ', password: 'x' }],
+    ['no password', { account: 'demo' }],
+  ])('answers 400 for %s', async (_name, fields) => {
+    const res = await client().post('user_context', fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBeTruthy();
+  });
+
+  it('slows down repeated failures of one account and lets the right password in once the wait is over', async () => {
+    const c = client();
+    for (let i = 0; i < 3; i++) expect((await c.post('user_context', { account: 'reviewer', password: 'x' })).statusCode).toBe(403);
+    const locked = await c.post('user_context', { account: 'reviewer', password: 'reviewer123' });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBe('1');
+    // Other accounts are not held up.
+    expect((await client().post('user_context', { account: 'viewer', password: 'viewer123' })).statusCode).toBe(200);
+    svc.clock.t += 1001;
+    expect((await c.post('user_context', { account: 'reviewer', password: 'x' })).statusCode).toBe(403);
+    svc.clock.t += 1001; // the wait doubled
+    expect((await c.post('user_context', { account: 'reviewer', password: 'reviewer123' })).statusCode).toBe(429);
+    svc.clock.t += 1000;
+    expect((await c.post('user_context', { account: 'reviewer', password: 'reviewer123' })).statusCode).toBe(200);
+    // Success forgets the failures.
+    expect((await c.post('user_context', { account: 'reviewer', password: 'x' })).statusCode).toBe(403);
+  });
+});
+
+describe('without a valid session', () => {
+  const routes: [string, string][] = [
+    ['GET', 'user_context'],
+    ['PUT', 'user_context/project'],
+    ['DELETE', 'user_context'],
+    ['GET', 'user_context/permitted_projects'],
+    ['GET', 'projects/get_page'],
+    ['GET', 'projects/1'],
+    ['GET', 'material/permissions'],
+    ['GET', 'material/get_page'],
+    ['GET', 'material/mobile/1'],
+    ['POST', 'material/examine'],
+    ['POST', 'material/report'],
+    ['POST', 'material/reset/1'],
+    ['DELETE', 'material/1'],
+  ];
+
+  it.each(routes)('%s %s answers 401', async (method, path) => {
+    for (const cookie of [undefined, 'sid=forged', `sid=${'a'.repeat(43)}`]) {
+      const res = await svc.app.inject({ method: method as 'GET', url: `${REST_BASE}/${path}`, headers: cookie ? { cookie } : {} });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+
+  it('answers 401 after sign-out and after the session expired', async () => {
+    const c = await client().signIn('demo', 'demo123');
+    const old = c.cookie;
+    const out = await c.call('DELETE', 'user_context');
+    expect(out.statusCode).toBe(200);
+    c.cookie = old; // a client that kept the cookie
+    expect((await c.get('user_context')).statusCode).toBe(401);
+
+    await c.signIn('demo', 'demo123');
+    svc.clock.t += svc.settings.sessionTtlMs + 1;
+    expect((await c.get('user_context')).statusCode).toBe(401);
+  });
+
+  it('keeps sessions in the database, so a restarted service still knows them', async () => {
+    const c = await client().signIn('viewer', 'viewer123', '示例项目一');
+    const { buildApp } = await import('./app.ts');
+    const again = await buildApp(svc.settings, { now: () => svc.clock.t });
+    try {
+      const res = await again.inject({ url: `${REST_BASE}/user_context`, headers: { cookie: c.cookie } });
+      expect(res.json().project.name).toBe('示例项目一');
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('project switch', () => {
+  it('takes one of the user’s projects and refuses any other without telling them apart', async () => {
+    const demo = await client().signIn('demo', 'demo123');
+    const viewer = await client().signIn('viewer', 'viewer123');
+    const demoProjects = (await demo.get('projects/get_page', { page_size: 500 })).json().items;
+    const two = demoProjects.find((p: { name: string }) => p.name === '示例项目二');
+
+    const ok = await demo.put('user_context/project', { project: two.id });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().project).toEqual({ id: two.id, name: '示例项目二', type: 'PROJECT' });
+    expect((await demo.get('user_context')).json().project.name).toBe('示例项目二');
+
+    for (const project of [two.id, 999999]) {
+      const res = await viewer.put('user_context/project', { project });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ message: '无权进入该项目' });
+    }
+    for (const project of ['', 'abc', '1;DROP TABLE sessions', -1]) {
+      expect((await viewer.put('user_context/project', { project })).statusCode).toBe(400);
+    }
+    expect((await viewer.get('user_context')).json().project).toBeNull();
+  });
+
+  it('routes on project data need a project first', async () => {
+    const c = await client().signIn('demo', 'demo123');
+    const res = await c.get('material/permissions');
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ message: '请先选择项目' });
+  });
+
+  it('lists the permitted projects as {id, name}', async () => {
+    const reviewer = await client().signIn('reviewer', 'reviewer123');
+    expect((await reviewer.get('user_context/permitted_projects')).json()).toEqual([{ id: expect.any(Number), name: '示例项目一' }]);
+    const demo = await client().signIn('demo', 'demo123');
+    const list = (await demo.get('user_context/permitted_projects')).json();
+    expect(list).toHaveLength(23);
+    expect(list.slice(0, 2).map((p: { name: string }) => p.name)).toEqual(['示例项目一', '示例项目二']);
+  });
+});
+
+describe('projects', () => {
+  it.each([
+    [{ page_index: 1, page_size: 20, is_model: 0 }, 23, 20, '示例项目一'],
+    [{ page_index: 2, page_size: 20, is_model: 0 }, 23, 3, undefined],
+    [{ page_index: 3, page_size: 20, is_model: 0 }, 23, 0, undefined],
+    [{ page_index: 1, page_size: 20, is_model: 1 }, 0, 0, undefined],
+    [{ page_index: 1, page_size: 20, is_model: 0, name: '频道' }, 18, 18, '体育频道'],
+    [{ page_index: 1, page_size: 20, is_model: 0, name: '  ' }, 23, 20, '示例项目一'],
+    [{ page_index: 1, page_size: 20, name: '%' }, 0, 0, undefined],
+    [{ page_index: 1, page_size: 20, name: '示例项目二' }, 1, 1, '示例项目二'],
+  ])('get_page %j gives total %i and %i items', async (query, total, count, first) => {
+    const c = await client().signIn('demo', 'demo123');
+    const res = await c.get('projects/get_page', query);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.total).toBe(total);
+    expect(body.items).toHaveLength(count);
+    if (first) expect(body.items[0]).toEqual({ id: expect.any(Number), name: first, type: 'PROJECT' });
+  });
+
+  it.each([{ page_index: 0 }, { page_index: 'x' }, { page_size: 0 }, { page_size: 501 }, { is_model: 'maybe' }])(
+    'get_page refuses %j with 400',
+    async (query) => {
+      const c = await client().signIn('demo', 'demo123');
+      expect((await c.get('projects/get_page', query)).statusCode).toBe(400);
+    },
+  );
+
+  it('answers a project of the user, and nothing for another tenant’s or an unknown id', async () => {
+    const demo = await client().signIn('demo', 'demo123');
+    const [one, two] = (await demo.get('projects/get_page', { page_size: 2 })).json().items;
+    expect((await demo.get(`projects/${two.id}`, {})).json()).toEqual(two);
+
+    const reviewer = await client().signIn('reviewer', 'reviewer123');
+    expect((await reviewer.get(`projects/${one.id}`)).json()).toEqual(one);
+    for (const id of [two.id, 424242]) {
+      const res = await reviewer.get(`projects/${id}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('');
+    }
+    expect((await reviewer.get('projects/1x')).statusCode).toBe(400);
+  });
+});
+
+describe('bodies the pages send', () => {
+  it('accepts calls that name a content type but send no body, and a DELETE with text/html', async () => {
+    const c = await client().signIn('demo', 'demo123', '示例项目一');
+    const json = await svc.app.inject({
+      method: 'POST',
+      url: `${REST_BASE}/material/reset/999`,
+      headers: { cookie: c.cookie, 'content-type': 'application/json' },
+    });
+    expect(json.statusCode).toBe(404);
+    const html = await svc.app.inject({
+      method: 'DELETE',
+      url: `${REST_BASE}/user_context`,
+      headers: { cookie: c.cookie, 'content-type': 'text/html;charset=utf-8' },
+    });
+    expect(html.statusCode).toBe(200);
+  });
+
+  it('answers a malformed JSON body with 400, not 500', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: `${REST_BASE}/user_context`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"account":',
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,76 @@
+// Helpers for the route tests: a service on a fresh data folder and a signed-in client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, REST_BASE } from './app.ts';
+import { settingsFromEnv, type ServerSettings } from './config.ts';
+
+export interface TestService {
+  app: FastifyInstance;
+  settings: ServerSettings;
+  /** The service's clock; tests move it. */
+  clock: { t: number };
+  close(): Promise<void>;
+}
+
+export async function startService(overrides: Partial<ServerSettings> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvisk-service-'));
+  const settings = { ...settingsFromEnv({}), dataDir, distDir: join(dataDir, 'no-dist'), loginBackoffMs: 1000, ...overrides };
+  const clock = { t: Date.now() };
+  const app = await buildApp(settings, { now: () => clock.t });
+  return {
+    app,
+    settings,
+    clock,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Fields = Record<string, string | number | boolean | undefined>;
+
+export const form = (fields: Fields) =>
+  Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+
+/** A client that keeps the session cookie, like the phone's HTTP client. */
+export class Client {
+  cookie = '';
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  async call(method: InjectOptions['method'], path: string, fields?: Fields) {
+    const url = path.startsWith('/') ? path : `${REST_BASE}/${path}`;
+    const opts: InjectOptions = { method, url, headers: this.cookie ? { cookie: this.cookie } : {} };
+    if (fields && (method === 'GET' || method === 'DELETE')) opts.url += `?${form(fields)}`;
+    else if (fields) {
+      opts.payload = form(fields);
+      opts.headers!['content-type'] = 'application/x-www-form-urlencoded';
+    }
+    const res = await this.app.inject(opts);
+    const set = res.cookies.find((c) => c.name === 'sid');
+    if (set) this.cookie = set.value ? `sid=${set.value}` : '';
+    return res;
+  }
+
+  get = (path: string, fields?: Fields) => this.call('GET', path, fields);
+  post = (path: string, fields?: Fields) => this.call('POST', path, fields);
+  put = (path: string, fields?: Fields) => this.call('PUT', path, fields);
+  del = (path: string) => this.call('DELETE', path);
+
+  async signIn(account: string, password: string, project?: string) {
+    const res = await this.post('user_context', { account, password });
+    if (res.statusCode !== 200) throw new Error(`sign-in of ${account} answered ${res.statusCode}`);
+    if (project) {
+      const list = (await this.get('projects/get_page', { page_index: 1, page_size: 500, name: project })).json();
+      const p = list.items.find((i: { name: string }) => i.name === project);
+      if ((await this.put('user_context/project', { project: p.id })).statusCode !== 200) throw new Error('project switch failed');
+    }
+    return this;
+  }
+}
