@@ -196,7 +196,7 @@ class FakePageEvents implements PageEvents {
 
   fire(target: string | WebviewHandle, name: string, payload?: unknown): void {
     const id = typeof target === 'string' ? target : target.id;
-    const copy = structuredClone(payload); // throws for uncloneable payloads, before anything is sent
+    const copy = structuredClone(payload === undefined ? {} : payload); // throws for uncloneable payloads, before anything is sent
     const delivered = this.views.pages.has(id);
     this.p.record('pageEvents', 'fire', [id, name, copy]);
     this.sent.push({ target: id, name, payload: copy, delivered });

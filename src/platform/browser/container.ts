@@ -1,0 +1,539 @@
+// The phone: the stack of web views (same-origin iframes), the status bar,
+// the app-wide widgets, the background uploader and the back key. Pages reach
+// it through the bridge it installs on its window.
+import type {
+  HideAnimation, PageStyles, ShowAnimation, ToastOptions, UploadOptions, UploadTask, WaitingForm, WebviewEventName,
+} from '../types.ts';
+import { DEFAULT_ANIMATION_MS } from '../types.ts';
+import { BRIDGE_KEY, type ActionSheetOptions, type ContainerBridge, type ViewRef } from './bridge.ts';
+import { Widgets } from './widgets.ts';
+import { ContainerUploadTask } from './uploader.ts';
+
+export interface ContainerSettings {
+  appId: string;
+  appName: string;
+  version: string;
+  build: number;
+  /** Status bar background of pages that set none. */
+  statusbarBackground: string;
+}
+
+interface Subscriber {
+  owner: number;
+  fn: () => void;
+}
+
+interface ViewEntry {
+  ref: ViewRef;
+  wrapper: HTMLDivElement;
+  frame: HTMLIFrameElement;
+  styles: PageStyles;
+  extras: Record<string, unknown>;
+  visible: boolean;
+  shownWith: ShowAnimation;
+  parent: ViewEntry | null;
+  open: boolean;
+  /** Ready for events: its document loaded and, when it boots a page module, that module started. */
+  ready: boolean;
+  bootingWindow: Window | null;
+  frameLoaded: boolean;
+  queue: { name: string; payload: unknown }[];
+  handlers: Map<WebviewEventName, Set<Subscriber>>;
+  back: (() => void) | null;
+  z: number;
+  transition: any;
+}
+
+const KEYFRAMES: Record<string, Keyframe[]> = {
+  'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+  'fade-in': [{ opacity: 0 }, { opacity: 1 }],
+  'slide-out-right': [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }],
+  'fade-out': [{ opacity: 1 }, { opacity: 0 }],
+};
+
+const REVERSE: Record<ShowAnimation, HideAnimation> = {
+  'slide-in-right': 'slide-out-right',
+  'fade-in': 'fade-out',
+  none: 'none',
+};
+
+function hexLuma(colour: string): number {
+  const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim());
+  if (!m) return 0;
+  const h = m[1].length === 3 ? m[1].replace(/./g, (c) => c + c) : m[1];
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
+  return 0.299 * r + 0.587 * g + 0.114 * b;
+}
+
+export class ContainerHost implements ContainerBridge {
+  readonly appId: string;
+  readonly appName: string;
+  readonly version: string;
+  readonly build: number;
+
+  private readonly doc: Document;
+  private readonly byIdMap = new Map<string, ViewEntry>();
+  private readonly bySerialMap = new Map<number, ViewEntry>();
+  private serial = 0;
+  private zCounter = 0;
+  readonly screenEl: HTMLElement;
+  readonly statusbarEl: HTMLElement;
+  readonly widgets: Widgets;
+  private readonly timers = {
+    setTimeout: (fn: () => void, ms: number) => this.win.setTimeout(fn, ms),
+    clearTimeout: (id: any) => this.win.clearTimeout(id),
+  };
+  private quitted = false;
+
+  constructor(
+    private readonly win: Window,
+    root: HTMLElement,
+    private readonly settings: ContainerSettings,
+  ) {
+    this.appId = settings.appId;
+    this.appName = settings.appName;
+    this.version = settings.version;
+    this.build = settings.build;
+    this.doc = win.document;
+    this.statusbarEl = this.doc.createElement('div');
+    this.statusbarEl.className = 'tv-statusbar';
+    const clock = this.doc.createElement('span');
+    clock.className = 'tv-clock';
+    this.statusbarEl.append(clock);
+    this.screenEl = this.doc.createElement('div');
+    this.screenEl.className = 'tv-screen';
+    root.append(this.statusbarEl, this.screenEl);
+    this.widgets = new Widgets(this.doc, root, this.timers);
+    this.tickClock();
+    this.updateStatusbar();
+  }
+
+  /** Makes the container reachable from its pages and takes over the back key. */
+  install(): void {
+    (this.win as any)[BRIDGE_KEY] = this;
+    this.win.addEventListener('keydown', (e) => this.onKey(e));
+    try {
+      this.win.history.pushState({ talvisk: 1 }, '');
+    } catch {}
+    this.win.addEventListener('popstate', () => {
+      try {
+        this.win.history.pushState({ talvisk: 1 }, '');
+      } catch {}
+      this.back();
+    });
+  }
+
+  private tickClock(): void {
+    const d = new Date();
+    const clock = this.statusbarEl.firstElementChild as HTMLElement;
+    clock.textContent = String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+    this.timers.setTimeout(() => this.tickClock(), 60_000 - (d.getTime() % 60_000));
+  }
+
+  private onKey(e: KeyboardEvent): void {
+    if (e.key === 'Escape' || e.key === 'Esc') {
+      e.preventDefault();
+      this.back();
+    }
+  }
+
+  // ------------------------------------------------------------ web views
+
+  private entry(serial: number): ViewEntry | null {
+    const e = this.bySerialMap.get(serial);
+    return e && e.open ? e : null;
+  }
+
+  private resolveUrl(url: string): URL {
+    const raw = String(url ?? '');
+    const withExt = /[./?#]/.test(raw) ? raw : raw + '.html';
+    const u = new URL(withExt, this.win.location.href);
+    if (u.origin !== this.win.location.origin) throw new Error('a web view shows pages of this app only: ' + raw);
+    return u;
+  }
+
+  private place(e: ViewEntry): void {
+    const s = e.wrapper.style;
+    s.top = e.styles.top || '0px';
+    s.bottom = e.styles.bottom || '0px';
+    e.wrapper.dataset.bounce = e.styles.bounceBackground ?? '';
+    if (e.styles.bounceBackground) s.background = e.styles.bounceBackground;
+  }
+
+  create(caller: number, url: string, id: string, styles: PageStyles = {}, extras: Record<string, unknown> = {}): ViewRef {
+    if (this.quitted) throw new Error('the app has quit');
+    const pageId = String(id || '');
+    if (!pageId) throw new Error('a web view needs a page id');
+    const u = this.resolveUrl(url);
+    const copyStyles = structuredClone(styles ?? {}) as PageStyles;
+    const copyExtras = structuredClone(extras ?? {}) as Record<string, unknown>;
+    const old = this.byIdMap.get(pageId);
+    if (old) this.closeEntry(old, 'none', 0);
+
+    const serial = ++this.serial;
+    const ref: ViewRef = { id: pageId, serial, url: url.includes('.') || url.includes('/') ? url : url + '.html' };
+    const wrapper = this.doc.createElement('div');
+    wrapper.className = 'tv-webview';
+    wrapper.dataset.webview = pageId;
+    const frame = this.doc.createElement('iframe');
+    frame.className = 'tv-frame';
+    frame.setAttribute('data-page-id', pageId);
+    frame.setAttribute('data-serial', String(serial));
+    frame.title = pageId;
+    wrapper.append(frame);
+    const e: ViewEntry = {
+      ref, wrapper, frame, styles: copyStyles, extras: copyExtras, visible: false, shownWith: 'none', parent: null,
+      open: true, ready: false, bootingWindow: null, frameLoaded: false, queue: [], handlers: new Map(), back: null,
+      z: ++this.zCounter, transition: null,
+    };
+    wrapper.style.zIndex = String(e.z);
+    wrapper.style.visibility = 'hidden';
+    this.place(e);
+    frame.addEventListener('load', () => this.onFrameLoad(e));
+    this.byIdMap.set(pageId, e);
+    this.bySerialMap.set(serial, e);
+    frame.src = u.pathname + u.search + u.hash;
+    this.screenEl.append(wrapper);
+    void caller;
+    return { ...ref };
+  }
+
+  private onFrameLoad(e: ViewEntry): void {
+    if (!e.open) return;
+    e.frameLoaded = true;
+    const w = e.frame.contentWindow;
+    try {
+      w?.addEventListener('keydown', (ev) => this.onKey(ev));
+    } catch {}
+    // A page that boots a module is ready once the module has started.
+    if (e.bootingWindow && e.bootingWindow === w && !e.ready) return;
+    this.markReady(e);
+  }
+
+  /** Called by a page's boot before it loads its module. */
+  pageBooting(serial: number, win: Window): void {
+    const e = this.entry(serial);
+    if (!e) return;
+    e.ready = false;
+    e.bootingWindow = win;
+  }
+
+  /** Called by a page's boot once its module has started (or failed to load). */
+  pageReady(serial: number, win: Window): void {
+    const e = this.entry(serial);
+    if (!e || e.bootingWindow !== win) return;
+    e.bootingWindow = null;
+    if (e.frameLoaded) this.markReady(e);
+  }
+
+  private markReady(e: ViewEntry): void {
+    if (e.ready) return;
+    e.ready = true;
+    const queued = e.queue.splice(0);
+    for (const ev of queued) this.dispatch(e, ev.name, ev.payload);
+    this.emit(e, 'loaded');
+  }
+
+  byId(id: string): ViewRef | null {
+    const e = this.byIdMap.get(id);
+    return e && e.open ? { ...e.ref } : null;
+  }
+  bySerial(serial: number): ViewRef | null {
+    const e = this.entry(serial);
+    return e ? { ...e.ref } : null;
+  }
+  all(): ViewRef[] {
+    return [...this.byIdMap.values()].map((e) => ({ ...e.ref }));
+  }
+  launch(): ViewRef | null {
+    return this.byId(this.appId);
+  }
+
+  private animate(e: ViewEntry, name: string, duration: number, after: () => void): void {
+    if (e.transition) {
+      this.timers.clearTimeout(e.transition.timer);
+      try {
+        e.transition.anim?.cancel();
+      } catch {}
+    }
+    const frames = KEYFRAMES[name];
+    const ms = frames && duration > 0 ? duration : 0;
+    let anim: any = null;
+    if (ms && typeof (e.wrapper as any).animate === 'function') {
+      try {
+        anim = e.wrapper.animate(frames, { duration: ms, easing: 'ease-out', fill: 'none' });
+      } catch {}
+    }
+    const timer = this.timers.setTimeout(() => {
+      e.transition = null;
+      after();
+    }, ms);
+    e.transition = { timer, anim };
+  }
+
+  private raise(e: ViewEntry): void {
+    e.z = ++this.zCounter;
+    e.wrapper.style.zIndex = String(e.z);
+  }
+
+  show(serial: number, animation: ShowAnimation = 'none', duration = DEFAULT_ANIMATION_MS, onShown?: () => void): void {
+    const e = this.entry(serial);
+    if (!e) return;
+    this.raise(e);
+    const wasVisible = e.visible;
+    e.visible = true;
+    e.wrapper.style.visibility = '';
+    e.wrapper.style.pointerEvents = '';
+    this.updateStatusbar();
+    if (wasVisible && !e.transition) {
+      if (onShown) this.timers.setTimeout(() => this.call(e.ref.serial, onShown), 0);
+      return;
+    }
+    const anim = KEYFRAMES[animation] ? animation : 'none';
+    e.shownWith = anim;
+    this.animate(e, anim, anim === 'none' ? 0 : Number(duration) || DEFAULT_ANIMATION_MS, () => {
+      this.emit(e, 'show');
+      if (onShown) this.call(e.ref.serial, onShown);
+    });
+  }
+
+  hide(serial: number, animation: HideAnimation = 'auto', duration = DEFAULT_ANIMATION_MS): void {
+    const e = this.entry(serial);
+    if (!e || !e.visible) return;
+    e.visible = false;
+    e.wrapper.style.pointerEvents = 'none';
+    this.updateStatusbar();
+    const anim = animation === 'auto' ? REVERSE[e.shownWith] : KEYFRAMES[animation] ? animation : 'none';
+    this.animate(e, anim, anim === 'none' ? 0 : Number(duration) || DEFAULT_ANIMATION_MS, () => {
+      if (e.visible) return;
+      e.wrapper.style.visibility = 'hidden';
+      this.emit(e, 'hide');
+    });
+  }
+
+  close(serial: number, animation: HideAnimation = 'none', duration = DEFAULT_ANIMATION_MS): void {
+    const e = this.entry(serial);
+    if (e) this.closeEntry(e, animation, duration);
+  }
+
+  private descendants(e: ViewEntry): ViewEntry[] {
+    const out: ViewEntry[] = [];
+    for (const c of this.bySerialMap.values()) if (c.parent === e && c.open) out.push(c, ...this.descendants(c));
+    return out;
+  }
+
+  private closeEntry(e: ViewEntry, animation: HideAnimation, duration: number): void {
+    const all = [e, ...this.descendants(e)];
+    for (const x of all) this.emit(x, 'close');
+    for (const x of all) {
+      x.open = false;
+      x.queue.length = 0;
+      x.back = null;
+      if (this.byIdMap.get(x.ref.id) === x) this.byIdMap.delete(x.ref.id);
+      this.bySerialMap.delete(x.ref.serial);
+    }
+    // Subscriptions made by the closed pages die with them.
+    const dead = new Set(all.map((x) => x.ref.serial));
+    for (const other of this.bySerialMap.values())
+      for (const set of other.handlers.values()) for (const s of [...set]) if (dead.has(s.owner)) set.delete(s);
+    const anim = animation === 'auto' ? REVERSE[e.shownWith] : animation;
+    if (e.visible && KEYFRAMES[anim] && duration > 0) {
+      e.visible = false;
+      e.wrapper.style.pointerEvents = 'none';
+      this.animate(e, anim, duration, () => e.wrapper.remove());
+    } else {
+      if (e.transition) this.timers.clearTimeout(e.transition.timer);
+      e.wrapper.remove();
+    }
+    e.visible = false;
+    this.updateStatusbar();
+  }
+
+  append(parentSerial: number, childSerial: number): void {
+    const p = this.entry(parentSerial);
+    const c = this.entry(childSerial);
+    if (!p || !c || p === c) return;
+    for (let a: ViewEntry | null = p; a; a = a.parent) if (a === c) return; // no cycles
+    c.parent = p;
+    p.wrapper.append(c.wrapper);
+    this.place(c);
+    this.updateStatusbar();
+  }
+
+  parentOf(serial: number): ViewRef | null {
+    const e = this.entry(serial);
+    return e?.parent && e.parent.open ? { ...e.parent.ref } : null;
+  }
+  childrenOf(serial: number): ViewRef[] {
+    const e = this.entry(serial);
+    if (!e) return [];
+    return [...this.bySerialMap.values()].filter((c) => c.parent === e && c.open).map((c) => ({ ...c.ref }));
+  }
+  isVisible(serial: number): boolean {
+    for (let e = this.entry(serial); e; e = e.parent) if (!e.visible || !e.open) return false;
+    return !!this.entry(serial);
+  }
+  setStyle(serial: number, styles: PageStyles): void {
+    const e = this.entry(serial);
+    if (!e) return;
+    e.styles = { ...e.styles, ...(structuredClone(styles ?? {}) as PageStyles) };
+    this.place(e);
+    this.updateStatusbar();
+  }
+
+  subscribe(caller: number, serial: number, event: WebviewEventName, handler: () => void): () => void {
+    const e = this.entry(serial);
+    if (!e) return () => {};
+    let set = e.handlers.get(event);
+    if (!set) e.handlers.set(event, (set = new Set()));
+    const sub: Subscriber = { owner: caller, fn: handler };
+    set.add(sub);
+    if (event === 'loaded' && e.ready) this.timers.setTimeout(() => set!.has(sub) && this.call(caller, handler), 0);
+    return () => set!.delete(sub);
+  }
+
+  private emit(e: ViewEntry, event: WebviewEventName): void {
+    for (const s of [...(e.handlers.get(event) ?? [])]) this.call(s.owner, s.fn);
+  }
+
+  /** Runs a page's callback unless that page is gone; its faults stay its own. */
+  private call(owner: number, fn: () => void): void {
+    if (owner && !this.bySerialMap.has(owner)) return;
+    try {
+      fn();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  startData(serial: number): Record<string, unknown> {
+    return this.entry(serial)?.extras ?? {};
+  }
+
+  // ------------------------------------------------------------ page events
+
+  fire(_caller: number, targetId: string, name: string, payload: unknown): void {
+    const e = this.byIdMap.get(String(targetId));
+    if (!e || !e.open) return; // no page of that id: dropped
+    const copy = structuredClone(payload);
+    if (!e.ready) {
+      e.queue.push({ name, payload: copy });
+      return;
+    }
+    this.timers.setTimeout(() => this.dispatch(e, name, copy), 0);
+  }
+
+  private dispatch(e: ViewEntry, name: string, payload: unknown): void {
+    if (!e.open) return;
+    const w = e.frame.contentWindow as (Window & typeof globalThis) | null;
+    if (!w) return;
+    try {
+      // Copied into the receiver's own realm: pages share no objects.
+      const detail = w.structuredClone(payload);
+      w.dispatchEvent(new w.CustomEvent(name, { detail }));
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  // ------------------------------------------------------------ dialogs, waiting
+
+  toast(text: string, opts: ToastOptions = {}): void {
+    this.widgets.toast(String(text ?? ''), structuredClone(opts ?? {}));
+  }
+  confirm(text: string, title: string | undefined, buttons: string[]): Promise<number> {
+    return this.widgets.confirm(String(text ?? ''), title == null ? undefined : String(title), (buttons ?? []).map(String));
+  }
+  alert(text: string, title: string | undefined, button: string): Promise<void> {
+    return this.widgets.alert(String(text ?? ''), title == null ? undefined : String(title), String(button ?? ''));
+  }
+  actionSheet(opts: ActionSheetOptions): Promise<number> {
+    return this.widgets.actionSheet({
+      title: opts.title == null ? undefined : String(opts.title),
+      cancel: opts.cancel == null ? undefined : String(opts.cancel),
+      buttons: (opts.buttons ?? []).map(String),
+    });
+  }
+  picker(texts: string[], title: string | undefined): Promise<number> {
+    return this.widgets.picker((texts ?? []).map(String), title == null ? undefined : String(title));
+  }
+  waitingShow(text: string | undefined, form: WaitingForm): void {
+    this.widgets.waitingShow(text == null ? undefined : String(text), form);
+  }
+  waitingHide(): void {
+    this.widgets.waiting.hide();
+  }
+  waitingShown(): boolean {
+    return this.widgets.waiting.view != null;
+  }
+
+  // ------------------------------------------------------------ back key, quit
+
+  setBackHandler(caller: number, handler: (() => void) | null): void {
+    const e = this.entry(caller);
+    if (e) e.back = handler;
+  }
+
+  private topVisible(): ViewEntry | null {
+    let top: ViewEntry | null = null;
+    for (const e of this.bySerialMap.values()) if (!e.parent && e.open && e.visible && (!top || e.z > top.z)) top = e;
+    return top;
+  }
+
+  /** The back key: an open dialog first, then the top page (or the first of its shown children that took it over). */
+  back(): void {
+    if (this.quitted) return;
+    if (this.widgets.dismissTop()) return;
+    const top = this.topVisible();
+    if (!top) return;
+    const shown = [top, ...this.descendants(top).filter((c) => this.isVisible(c.ref.serial)).sort((a, b) => b.z - a.z)];
+    const taker = shown.find((x) => x.back);
+    if (taker) {
+      this.call(taker.ref.serial, taker.back!);
+      return;
+    }
+    if (top.ref.id === this.appId) return;
+    if (top.styles.popGesture === 'close') this.closeEntry(top, 'auto', DEFAULT_ANIMATION_MS);
+    else this.hide(top.ref.serial, 'auto', DEFAULT_ANIMATION_MS);
+  }
+
+  quit(): void {
+    if (this.quitted) return;
+    for (const e of [...this.byIdMap.values()]) if (!e.parent) this.closeEntry(e, 'none', 0);
+    this.widgets.waiting.hide();
+    this.quitted = true;
+    this.doc.body.dataset.quit = '1';
+    const end = this.doc.createElement('div');
+    end.className = 'tv-ended';
+    end.textContent = this.appName;
+    this.screenEl.append(end);
+  }
+
+  setKeyboardMode(mode: string): void {
+    const meta = this.doc.querySelector('meta[name="viewport"]');
+    if (!meta) return;
+    const base = (meta.getAttribute('content') ?? '').replace(/,?\s*interactive-widget=[^,]*/g, '');
+    const widget = mode === 'adjustResize' ? 'resizes-content' : mode === 'adjustPan' ? 'resizes-visual' : 'overlays-content';
+    meta.setAttribute('content', base + ', interactive-widget=' + widget);
+  }
+
+  // ------------------------------------------------------------ status bar
+
+  private updateStatusbar(): void {
+    const top = this.topVisible();
+    const bg = top?.styles.statusbar?.background || this.settings.statusbarBackground;
+    this.statusbarEl.style.background = bg;
+    this.statusbarEl.dataset.tone = hexLuma(bg) > 160 ? 'dark' : 'light';
+  }
+
+  // ------------------------------------------------------------ uploader
+
+  createUpload(caller: number, url: string, opts: UploadOptions, completed: (task: UploadTask, status: number) => void): UploadTask {
+    const guard = (fn: () => void) => this.call(caller, fn);
+    return new ContainerUploadTask(this.win, this.resolveUploadUrl(url), structuredClone(opts ?? {}), completed, guard);
+  }
+
+  private resolveUploadUrl(url: string): string {
+    return new URL(String(url), this.win.location.href).href;
+  }
+}
