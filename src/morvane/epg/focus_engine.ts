@@ -876,7 +876,7 @@ export class SelectionFocusManager extends FocusManagerCore {
   inputKeyListener?: KeyListenerLike;
   private selectionTimer: unknown = undefined;
 
-  addGroup(id: string, options?: Partial<SelectionGroup> | null): void {
+  addGroup(id: string, options?: { selectType?: string | null; [other: string]: unknown } | null): void {
     this.groups[id] = merge<SelectionGroup>({ selectType: 'single' }, options);
   }
 
