@@ -1,0 +1,222 @@
+// The main screen: asks the user's permissions in the project, builds one tab
+// per granted permission plus the user tab, each tab a child page.
+import type { HttpXhr, PageStyles, PageWorld, WebviewHandle } from 'platform/types';
+import { tabPageStyle } from 'app/core/page_styles';
+import { EXAMINE_POWER_KEY, ajaxFor, byId, createSelectProject, pageUrl, rest } from './common.ts';
+
+export interface TabConfig {
+  id: string;
+  page: string;
+  label: string;
+  icon: string;
+  /** Permission code that enables the tab; none for a tab that is always there. */
+  code?: string;
+  styles: PageStyles;
+  extras: Record<string, unknown>;
+}
+
+export const SHOW_DELAY_MS = 1000;
+export const BACK_WINDOW_MS = 2000;
+export const TEXT = {
+  pressAgain: '再按一次退出应用',
+  permissionsFailed: '获取权限失败',
+  retry: '重试',
+  reselect: '重新选择项目',
+} as const;
+
+const tabStyle = (): PageStyles => tabPageStyle();
+
+/** The tab table, in bar order. */
+export const tabsConfig: readonly TabConfig[] = [
+  { id: 'material', page: 'tab_material_manage', label: '素材管理', icon: 'icon-sucai', code: 'MT_MN', styles: tabStyle(), extras: {} },
+  { id: 'myMaterial', page: 'tab_my_material', label: '我的素材', icon: 'icon-wodesucai', code: 'MT_CA', styles: tabStyle(), extras: {} },
+  { id: 'content', page: 'tab_content', label: '内容管理', icon: 'icon-neirongguanli', code: 'CN_MN', styles: tabStyle(), extras: {} },
+  { id: 'contentExamine', page: 'tab_content_examine', label: '内容审核', icon: 'icon-shenhe2', code: 'CN_EMN', styles: tabStyle(), extras: {} },
+  { id: 'user', page: 'tab_user', label: '用户', icon: 'icon-wode', styles: tabStyle(), extras: {} },
+];
+
+export const EXAMINE_CODE = 'MT_EMN';
+
+/** Codes found anywhere in the answer's JSON text. */
+export function grantedCodes(answer: unknown): Set<string> {
+  let text: string;
+  try {
+    text = answer === undefined ? '' : (JSON.stringify(answer) ?? '');
+  } catch {
+    text = '';
+  }
+  const codes = new Set<string>();
+  for (const code of [EXAMINE_CODE, ...tabsConfig.map((t) => t.code).filter(Boolean)] as string[]) {
+    if (text.includes(code)) codes.add(code);
+  }
+  return codes;
+}
+
+export interface IndexPage {
+  readonly powerPageIds: string[];
+  readonly current: string;
+  readonly previous: string;
+  readonly tabs: Map<string, WebviewHandle>;
+  getPermissionsCb(answer: unknown): void;
+  switchTab(): void;
+  switchTab1(): void;
+  /** A tap on a bar item. */
+  tap(id: string): void;
+  /** The phone's back key. */
+  back(): void;
+}
+
+export function start(world: PageWorld): IndexPage {
+  const { document: doc, platform, timers } = world;
+  const { webviews, storage, waiting, dialogs, app } = platform;
+  const ajax = ajaxFor(world);
+  const self = webviews.currentWebview();
+  const bar = byId(doc, 'bar');
+  const mask = byId(doc, 'mask');
+  const failure = byId(doc, 'failure');
+
+  const powerPageIds: string[] = [];
+  const tabs = new Map<string, WebviewHandle>();
+  let current = '';
+  let previous = '';
+  let shown = false;
+  let built = false;
+
+  const switchTab1 = () => {
+    if (powerPageIds.length > 1) {
+      bar.querySelector('.tab-item.active')?.classList.remove('active');
+      doc.getElementById(current)?.classList.add('active');
+    }
+    if (previous && previous !== current) tabs.get(previous)?.hide('none');
+  };
+
+  const switchTab = () => {
+    switchTab1();
+    if (!shown) {
+      timers.setTimeout(() => {
+        shown = true;
+        self.show('none');
+        waiting.hide();
+      }, SHOW_DELAY_MS);
+      return;
+    }
+    tabs.get(current)?.show('none');
+    waiting.hide();
+  };
+
+  const tap = (id: string) => {
+    if (!shown || id === current || !tabs.has(id)) return;
+    previous = current;
+    current = id;
+    switchTab();
+  };
+
+  const addBarItem = (tab: TabConfig) => {
+    const item = doc.createElement('a');
+    item.id = tab.id;
+    item.className = 'tab-item';
+    item.setAttribute('role', 'tab');
+    const icon = doc.createElement('span');
+    icon.className = 'icon ' + tab.icon;
+    icon.setAttribute('aria-hidden', 'true');
+    const label = doc.createElement('span');
+    label.className = 'tab-label';
+    label.textContent = tab.label;
+    item.append(icon, label);
+    item.addEventListener('click', () => tap(tab.id));
+    bar.append(item);
+  };
+
+  const getPermissionsCb = (answer: unknown) => {
+    if (built) return;
+    built = true;
+    failure.hidden = true;
+    const codes = grantedCodes(answer);
+    if (codes.has(EXAMINE_CODE)) storage.setItem(EXAMINE_POWER_KEY, 'true');
+    const enabled = tabsConfig.filter((t) => !t.code || codes.has(t.code));
+    for (const tab of enabled) {
+      powerPageIds.push(tab.id);
+      addBarItem(tab);
+    }
+    current = powerPageIds[0];
+    const alone = enabled.length === 1;
+    if (alone) bar.remove();
+    enabled.forEach((tab, i) => {
+      const styles = alone ? { ...tab.styles, ...tabPageStyle(true) } : tab.styles;
+      const page = webviews.create(pageUrl(tab.page), tab.id, styles, { ...tab.extras });
+      self.append(page);
+      tabs.set(tab.id, page);
+      if (i === 0) {
+        page.show('none');
+        page.on('loaded', () => switchTab());
+      } else page.hide('none');
+    });
+  };
+
+  // The main screen is still hidden: it shows itself with a way on.
+  const permissionsFailed = (xhr: HttpXhr) => {
+    // A lost session brings the sign-in page back; nothing to offer here.
+    if (xhr?.status === 401) return;
+    failure.hidden = false;
+    shown = true;
+    self.show('none');
+    waiting.hide();
+  };
+
+  const askPermissions = () => {
+    void ajax(rest('material/permissions'), {
+      data: {},
+      dataType: 'json',
+      headers: { 'Content-Type': 'application/json;charset=utf-8' },
+      success: (answer) => getPermissionsCb(answer),
+      error: (xhr) => permissionsFailed(xhr),
+    });
+  };
+
+  byId(doc, 'retry').addEventListener('click', () => {
+    failure.hidden = true;
+    shown = false;
+    waiting.show(undefined, 'page');
+    askPermissions();
+  });
+  byId(doc, 'reselect').addEventListener('click', () => {
+    waiting.show(undefined, 'operation');
+    createSelectProject(world);
+  });
+
+  platform.pageEvents.on('openMask', () => (mask.hidden = false));
+  platform.pageEvents.on('closeMask', () => (mask.hidden = true));
+
+  let presses = 0;
+  const back = () => {
+    presses++;
+    timers.setTimeout(() => (presses = 0), BACK_WINDOW_MS);
+    if (presses > 1) app.quit();
+    else dialogs.toast(TEXT.pressAgain);
+  };
+  app.onBack(back);
+
+  platform.screen.lockOrientation('portrait-primary');
+  storage.removeItem(EXAMINE_POWER_KEY);
+  askPermissions();
+
+  return {
+    get powerPageIds() {
+      return powerPageIds;
+    },
+    get current() {
+      return current;
+    },
+    get previous() {
+      return previous;
+    },
+    tabs,
+    getPermissionsCb,
+    switchTab,
+    switchTab1,
+    tap,
+    back,
+  };
+}
+
+export default { start };
