@@ -11,7 +11,7 @@ export function projectRoutes(app: FastifyInstance, { db }: Service): void {
       AND (@model IS NULL OR p.is_model = @model)
       AND (@name IS NULL OR p.name LIKE @name ESCAPE '\\')`;
   const count = db.prepare(`SELECT count(*) ${where}`).pluck();
-  const page = db.prepare(`SELECT p.id, p.name, p.type ${where} ORDER BY p.id LIMIT @limit OFFSET @offset`);
+  const page = db.prepare(`SELECT p.id, p.name, p.type ${where} ORDER BY m.project_id LIMIT @limit OFFSET @offset`);
   const one = db.prepare(
     'SELECT p.id, p.name, p.type FROM projects p JOIN memberships m ON m.project_id = p.id WHERE m.user_id = ? AND p.id = ?',
   );
