@@ -1,0 +1,49 @@
+import { test, expect } from '@playwright/test';
+
+const REST = '/pemo/admin/rest/';
+
+test('a session signed in over HTTP ends with DELETE user_context, and then answers 401', async ({ request }) => {
+  const signIn = await request.post(`${REST}user_context`, { form: { account: 'demo', password: 'demo123' } });
+  expect(signIn.status()).toBe(200);
+  expect((await signIn.json()).user.displayName).toBe('演示用户');
+  expect(signIn.headers()['set-cookie']).toMatch(/HttpOnly/i);
+
+  const me = await request.get(`${REST}user_context`);
+  expect(me.status()).toBe(200);
+  expect((await request.delete(`${REST}user_context`, { headers: { 'Content-Type': 'application/json' } })).status()).toBe(200);
+  expect((await request.get(`${REST}user_context`)).status()).toBe(401);
+});
+
+test('the seed pictures and the clip load in the browser', async ({ page }) => {
+  await page.request.post(`${REST}user_context`, { form: { account: 'demo', password: 'demo123' } });
+  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=20&is_model=0`)).json();
+  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
+  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
+  const list = await (await page.request.get(`${REST}material/get_page?is_user_owner=false&page_index=1&page_size=100`)).json();
+  const photo = list.items.find((m: { materialType: string }) => m.materialType === 'ATLAS');
+  const video = list.items.find((m: { materialType: string }) => m.materialType === 'VIDEO');
+  const clip = video.resource.find((r: { id: number }) => r.id !== video.poster.id).previewMB;
+
+  await page.goto('/healthz'); // any page of the service's origin, so the session cookie goes along
+  const seen = await page.evaluate(
+    async ({ picture, thumb, clip }) => {
+      const img = (src: string) =>
+        new Promise<number[]>((resolve, reject) => {
+          const i = new Image();
+          i.onload = () => resolve([i.naturalWidth, i.naturalHeight]);
+          i.onerror = () => reject(new Error(`picture ${src} did not load`));
+          i.src = src;
+        });
+      const v = document.createElement('video');
+      v.muted = true;
+      v.src = clip;
+      await new Promise((resolve, reject) => {
+        v.onloadeddata = resolve;
+        v.onerror = () => reject(new Error(`clip did not load: ${v.error?.code}`));
+      });
+      return { picture: await img(picture), thumb: await img(thumb), video: [v.videoWidth, v.videoHeight] };
+    },
+    { picture: photo.poster.previewMB, thumb: photo.posterTbnl.previewMB, clip },
+  );
+  expect(seen).toEqual({ picture: [960, 640], thumb: [240, 160], video: [480, 270] });
+});
