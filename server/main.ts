@@ -7,3 +7,9 @@ if (settings.freshData) rmSync(settings.dataDir, { recursive: true, force: true 
 const app = await buildApp(settings);
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Serving on http://${settings.host}:${settings.port}/`);
+// Close the database cleanly, so its write-ahead log is folded back in.
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    app.close().finally(() => process.exit(0));
+  });
+}
