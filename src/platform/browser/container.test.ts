@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContainerHost } from './container.ts';
+
+let host: ContainerHost;
+const frame = (id: string) => document.querySelector<HTMLIFrameElement>(`iframe[data-page-id="${id}"]`);
+const box = (id: string) => frame(id)!.parentElement as HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // This DOM does not load frame documents and says so on every iframe.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  document.body.innerHTML = '';
+  const root = document.createElement('div');
+  document.body.append(root);
+  host = new ContainerHost(window, root, { appId: 'talvisk', appName: 'Talvisk', version: '0.1.0', build: 84, statusbarBackground: '#dd524d' });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('web views', () => {
+  it('creates hidden iframes by page id, replaces an open id, keeps children in the parent box and closes them with it', () => {
+    const index = host.create(0, 'index', 'index', {}, {});
+    expect(frame('index')!.getAttribute('src')).toBe('/index.html');
+    expect(host.isVisible(index.serial)).toBe(false);
+    const tab = host.create(index.serial, 'tab_user.html', 'user', { top: '0px', bottom: '50px' }, {});
+    host.append(index.serial, tab.serial);
+    expect(box('user').parentElement).toBe(box('index'));
+    expect(box('user').style.bottom).toBe('50px');
+    host.show(index.serial, 'none', 0);
+    host.show(tab.serial, 'none', 0);
+    expect(host.isVisible(tab.serial)).toBe(true);
+    host.hide(index.serial, 'none', 0);
+    expect(host.isVisible(tab.serial)).toBe(false); // hidden with its parent
+
+    const again = host.create(0, 'index.html', 'index', {}, {});
+    expect(again.serial).not.toBe(index.serial);
+    expect(document.querySelectorAll('iframe[data-page-id="index"]')).toHaveLength(1);
+    expect(frame('user')).toBeNull();
+    expect(host.byId('user')).toBeNull();
+    expect(host.bySerial(index.serial)).toBeNull();
+  });
+
+  it('refuses pages of another origin', () => {
+    expect(() => host.create(0, 'https://elsewhere.example/x.html', 'x', {}, {})).toThrow();
+    expect(() => host.create(0, '//elsewhere.example/x.html', 'x', {}, {})).toThrow();
+    expect(frame('x')).toBeNull();
+  });
+
+  it('show and hide notices come after the animation; the status bar follows the top page', async () => {
+    const launch = host.create(0, 'login', 'talvisk', { statusbar: { background: '#fff' } }, {});
+    host.show(launch.serial, 'none', 0);
+    expect(host.statusbarEl.style.background).toMatch(/#fff|rgb\(255, 255, 255\)/);
+    const d = host.create(0, 'material_photo_detail', 'material_photo_detail', { statusbar: { background: '#dd524d' } }, {});
+    const onShown = vi.fn();
+    const hidden = vi.fn();
+    host.subscribe(0, d.serial, 'hide', hidden);
+    host.show(d.serial, 'slide-in-right', 300, onShown);
+    expect(host.statusbarEl.style.background).toMatch(/#dd524d|rgb\(221, 82, 77\)/);
+    vi.advanceTimersByTime(299);
+    expect(onShown).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onShown).toHaveBeenCalledTimes(1);
+    host.hide(d.serial, 'auto', 300);
+    expect(box('material_photo_detail').style.visibility).toBe('');
+    vi.advanceTimersByTime(300);
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(box('material_photo_detail').style.visibility).toBe('hidden');
+  });
+});
+
+describe('page events', () => {
+  it('are dropped for an absent id and held until the receiver has started', () => {
+    const b = host.create(0, 'b', 'b', {}, {});
+    // This DOM loads no frame documents: the receiver's window is a stand-in.
+    const w = Object.assign(new EventTarget(), { structuredClone, CustomEvent }) as unknown as Window;
+    Object.defineProperty(frame('b')!, 'contentWindow', { value: w });
+    const got = vi.fn();
+    w.addEventListener('refresh_up', (e) => got((e as CustomEvent).detail));
+    host.fire(0, 'nobody', 'refresh_up', { code: 1 });
+    host.pageBooting(b.serial, w);
+    frame('b')!.dispatchEvent(new Event('load'));
+    host.fire(0, 'b', 'refresh_up', { code: 'c1' });
+    vi.advanceTimersByTime(10);
+    expect(got).not.toHaveBeenCalled();
+    host.pageReady(b.serial, w);
+    expect(got).toHaveBeenCalledWith({ code: 'c1' });
+  });
+});
+
+describe('widgets', () => {
+  it('toast and dialogs take text only', async () => {
+    host.toast('<img src=x onerror=alert(1)>', { duration: 1500 });
+    const t = document.querySelector('.tv-toast')!;
+    expect(t.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(t.querySelector('img')).toBeNull();
+    vi.advanceTimersByTime(1500);
+    expect(document.querySelector('.tv-toast')).toBeNull();
+
+    const answer = host.confirm('<b>确定</b>', '<i>删除</i>', ['确认', '取消']);
+    const dlg = document.querySelector('.tv-dialog')!;
+    expect(dlg.querySelector('b, i')).toBeNull();
+    expect(dlg.textContent).toContain('<b>确定</b>');
+    (dlg.querySelectorAll('button')[1] as HTMLButtonElement).click();
+    expect(await answer).toBe(1);
+  });
+
+  it('loading indicator: shown twice, hidden once; hide with none shown does nothing', () => {
+    const el = document.querySelector<HTMLElement>('.tv-waiting')!;
+    host.waitingHide();
+    expect(el.hidden).toBe(true);
+    host.waitingShow('正在加载页面', 'page');
+    host.waitingShow('<b>x</b>', 'operation');
+    expect(el.dataset.form).toBe('operation');
+    expect(el.textContent).toBe('<b>x</b>');
+    host.waitingHide();
+    expect(el.hidden).toBe(true);
+    expect(host.waitingShown()).toBe(false);
+  });
+});
+
+describe('back key', () => {
+  it('closes a dialog first, then goes to the top page: its handler, else it hides; the launch page stays', async () => {
+    const launch = host.create(0, 'login', 'talvisk', {}, {});
+    host.show(launch.serial, 'none', 0);
+    const d = host.create(0, 'detail', 'detail', {}, {});
+    host.show(d.serial, 'none', 0);
+    const answer = host.confirm('q', undefined, ['确认', '取消']);
+    host.back();
+    expect(await answer).toBe(-1);
+    expect(host.isVisible(d.serial)).toBe(true);
+
+    const handler = vi.fn();
+    host.setBackHandler(d.serial, handler);
+    host.back();
+    expect(handler).toHaveBeenCalledTimes(1);
+    host.setBackHandler(d.serial, null);
+    host.back();
+    expect(host.isVisible(d.serial)).toBe(false);
+    host.back();
+    expect(host.isVisible(launch.serial)).toBe(true);
+  });
+});
