@@ -105,6 +105,37 @@ test.describe('two test pages', () => {
   });
 });
 
+test('the remembered password is sealed: readable through credentials, in no store as clear text', async ({ page }) => {
+  await openContainer(page, 'test_container_a');
+  const a = await waitLoaded(page, A, '#cred');
+  await a.locator('#cred').dispatchEvent('click');
+  await expect(a.locator('#result')).toHaveText('cred:pw-Секрет-42');
+  const found = await page.evaluate(async () => {
+    const texts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((r) => {
+        const o = indexedDB.open(info.name!);
+        o.onsuccess = () => r(o.result);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((r) => {
+          const q = db.transaction(store).objectStore(store).getAll();
+          q.onsuccess = () => r(q.result);
+        });
+        for (const v of all) {
+          const o = v as { data?: ArrayBuffer; extractable?: boolean };
+          if (o && o.data instanceof ArrayBuffer) texts.push('sealed:' + new TextDecoder().decode(o.data));
+          if (o && typeof o.extractable === 'boolean') texts.push('key extractable=' + o.extractable);
+        }
+      }
+    }
+    return texts.join('\n');
+  });
+  expect(found).toContain('key extractable=false');
+  expect(found).toContain('sealed:');
+  expect(found).not.toContain('pw-Секрет-42');
+});
+
 test('a page module that fails to load only shows the loader toast', async ({ page }) => {
   await openContainer(page, 'test_container_broken');
   await expect(toasts(page)).toHaveText('message:Load failed for test_container_missing(line 7)@js/test_container_missing.js');

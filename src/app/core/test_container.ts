@@ -69,6 +69,10 @@ export const pageA: PageModule = {
       const i = await dialogs.confirm('确定删除该素材吗？<br>', '删除', ['确认', '取消']);
       result.textContent = 'confirm:' + i;
     });
+    button('cred', 'credentials', async () => {
+      await platform.credentials.set('password', 'pw-Секрет-42');
+      result.textContent = 'cred:' + (await platform.credentials.get('password'));
+    });
     button('exists', 'which pages', () => {
       result.textContent = webviews.all().map((w) => w.id + (w.isVisible() ? '+' : '-')).sort().join(',');
     });
