@@ -4,6 +4,7 @@ import type { PageModule, PageWorld } from 'platform/types';
 import { globalTimers } from 'platform/timers';
 import { connectPage, NoContainerError } from 'platform/browser/index';
 import { requireconfig } from 'app/core/requireconfig';
+import { setRemotePlatform } from 'app/core/remote';
 
 export type LoadPageModule = () => Promise<PageModule | { default: PageModule }>;
 
@@ -23,6 +24,8 @@ export async function boot(loadPageModule: LoadPageModule, win: Window = window)
   }
   const world: PageWorld = { window: win, document: win.document, platform: page.platform, timers: globalTimers(win as Window & typeof globalThis) };
   const onLoaderError = requireconfig(world);
+  // Library code that asks for the library's request module gets this page's request layer.
+  setRemotePlatform(page.platform, world.timers);
   page.bridge.pageBooting(page.self.serial, win);
   let started: void | Promise<void> = undefined;
   try {
