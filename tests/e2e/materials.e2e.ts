@@ -1,0 +1,184 @@
+import { test, expect, type Page, type FrameLocator } from '@playwright/test';
+import { dialog, loadingIndicator, toasts, webview, webviewFrame } from './helpers.ts';
+
+const LAUNCH_ID = 'talvisk';
+const SHOTS = '.tmp/shots/materials-';
+
+/** Signs in and enters "示例项目一". */
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await page.goto('/');
+  const login = webview(page, LAUNCH_ID);
+  await login.locator('#account').fill(account);
+  await login.locator('#password').fill(password);
+  await login.locator('#login').click();
+  const select = webview(page, 'select_project');
+  await select.getByText('示例项目一', { exact: true }).click({ timeout: 15_000 });
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+}
+
+const rowsOf = (f: FrameLocator) => f.locator('.pl-row');
+const rowTitled = (f: FrameLocator, title: string) => f.locator('.pl-row', { has: f.locator('.ml-row-title', { hasText: title }) });
+const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
+const confirmIn = async (page: Page, text: string, button: string) => {
+  const d = dialog(page).filter({ hasText: text });
+  await expect(d).toBeVisible();
+  await d.getByRole('button', { name: button, exact: true }).click();
+};
+const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text });
+/** Lets a page's 300 ms slide-in end before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
+/** A finger pulling the list down from the top of the web view `pageId`. */
+async function pullDown(page: Page, pageId: string): Promise<void> {
+  const box = (await webviewFrame(page, pageId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 160;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 20; i++) await touch('touchMove', y0 + i * 15);
+  await page.waitForTimeout(100);
+  await touch('touchEnd', y0 + 300);
+  await cdp.detach();
+}
+
+test('a reviewer approves a photo set under review and reports it; the list redraws the row', async ({ page }) => {
+  await signIn(page, 'reviewer', 'reviewer123');
+  const manage = webview(page, 'material');
+  await expect(rowsOf(manage)).toHaveCount(10, { timeout: 15_000 });
+  await expect(manage.locator('.pl-footer')).not.toHaveText('没有更多数据了');
+  await page.screenshot({ path: SHOTS + 'manage.png' });
+
+  const row = rowTitled(manage, '城市夜景航拍图集');
+  await expect(row.locator('.ml-state')).toHaveText('审核中');
+  await row.click();
+
+  const detail = webview(page, 'material_photo_detail');
+  await expect(webviewFrame(page, 'material_photo_detail')).toBeVisible();
+  await expect(detail.locator('.md-header-title')).toHaveText('城市夜景航拍图集');
+  await expect(detail.locator('.md-review')).toBeVisible();
+  await expect(detail.locator('.md-menu')).toBeHidden();
+  await expect(detail.locator('.md-caption')).toBeHidden();
+  await expect(detail.locator('.swiper-pagination-bullet')).toHaveCount(4);
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'photo-review.png' });
+
+  await detail.getByRole('button', { name: '审核通过' }).click();
+  await confirmIn(page, '确定审核通过该素材吗？', '确认');
+  await expect(toast(page, '审核通过')).toBeVisible();
+  const question = dialog(page).filter({ hasText: '是否将该素材上报融媒' });
+  await expect(question).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'report-question.png' });
+  await question.getByRole('button', { name: '是', exact: true }).click();
+  await expect(toast(page, '等待上报结果')).toBeVisible();
+  await expect(webviewFrame(page, 'material_photo_detail')).toHaveCount(0);
+
+  await expect(row.locator('.ml-state')).toHaveText(/^审核通过/);
+  // The review power only reports once: the service now holds the report.
+  await row.click();
+  await expect(detail.locator('.md-caption')).toBeVisible();
+  await expect(detail.locator('.md-cap-state')).toHaveText(/审核通过/);
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'photo-after.png' });
+});
+
+test('a user with review power refuses a material; both material lists follow', async ({ page }) => {
+  await signIn(page, 'demo', 'demo123');
+  const manage = webview(page, 'material');
+  const mine = webview(page, 'myMaterial');
+  await expect(rowsOf(manage).first()).toBeVisible({ timeout: 15_000 });
+  await expect(rowsOf(mine).first()).toBeAttached();
+  await rowTitled(manage, '晨间新闻片头').click();
+  const detail = webview(page, 'material_video_detail');
+  await expect(detail.locator('.md-review')).toBeVisible();
+  const video = detail.locator('video');
+  await expect(video).not.toHaveAttribute('controls');
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'video-review.png' });
+  // A tap plays the clip and hides the play button; another pauses it and brings the button back.
+  await detail.locator('.md-video-area').click();
+  await expect(detail.locator('.md-play')).toBeHidden();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+  await page.screenshot({ path: SHOTS + 'video-playing.png' });
+  await detail.locator('.md-video-area').click();
+  await expect(detail.locator('.md-play')).toBeVisible();
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await detail.getByRole('button', { name: '审核不通过' }).click();
+  await confirmIn(page, '确定审核不通过该素材吗？', '确认');
+  await expect(toast(page, '审核不通过')).toBeVisible();
+  await expect(webviewFrame(page, 'material_video_detail')).toHaveCount(0);
+  await expect(rowTitled(manage, '晨间新闻片头').locator('.ml-state')).toHaveText('审核不通过');
+  await tab(page, '我的素材').click();
+  await expect(rowTitled(mine, '晨间新闻片头').locator('.ml-state')).toHaveText('审核不通过');
+});
+
+test('demo deletes a refused material of its own; the row is gone from both tabs', async ({ page }) => {
+  await signIn(page, 'demo', 'demo123');
+  const manage = webview(page, 'material');
+  const mine = webview(page, 'myMaterial');
+  await expect(rowsOf(manage).first()).toBeVisible({ timeout: 15_000 });
+  // Under "不通过" the row is on the first page of material management too.
+  await manage.getByRole('tab', { name: '不通过' }).click();
+  await expect(rowTitled(manage, '模糊的街景照片')).toBeVisible();
+
+  await tab(page, '我的素材').click();
+  await expect(webviewFrame(page, 'myMaterial')).toBeVisible();
+  await rowTitled(mine, '模糊的街景照片').click();
+  const detail = webview(page, 'material_photo_detail');
+  await expect(detail.locator('.md-caption')).toBeVisible();
+  await detail.locator('.md-menu').click();
+  await expect(detail.getByRole('menuitem')).toHaveText(['修改', '删除']);
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'photo-menu.png' });
+  await detail.getByRole('menuitem', { name: '删除' }).click();
+  await confirmIn(page, '确定删除该素材吗？', '确认');
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(webviewFrame(page, 'material_photo_detail')).toHaveCount(0);
+  await expect(rowTitled(mine, '模糊的街景照片')).toHaveCount(0);
+  await tab(page, '素材管理').click();
+  await expect(rowTitled(manage, '模糊的街景照片')).toHaveCount(0);
+  await expect(rowTitled(manage, '重复上传的图集')).toBeVisible();
+});
+
+test('the state filter and the title search narrow the list; markup in titles shows as text', async ({ page }) => {
+  await signIn(page, 'reviewer', 'reviewer123');
+  const manage = webview(page, 'material');
+  await expect(rowsOf(manage)).toHaveCount(10, { timeout: 15_000 });
+
+  await manage.getByRole('tab', { name: '审核中' }).click();
+  await expect(manage.locator('.ml-state').first()).toHaveText('审核中');
+  await expect.poll(async () => new Set(await manage.locator('.ml-state').allTextContents())).toEqual(new Set(['审核中']));
+  const marked = rowTitled(manage, '<b>标记</b>');
+  await expect(marked.locator('.ml-row-title')).toHaveText('<b>标记</b> &...');
+  await expect(marked.locator('b')).toHaveCount(0);
+
+  await manage.locator('#keywords').click();
+  await manage.locator('#keywords').fill('图集');
+  await manage.locator('#keywords').press('Enter');
+  await expect(toast(page, '搜索成功')).toBeVisible();
+  await expect.poll(async () => (await manage.locator('.ml-row-title').allTextContents()).every((t) => t.includes('图集'))).toBe(true);
+  await expect(rowsOf(manage)).not.toHaveCount(0);
+  await page.screenshot({ path: SHOTS + 'search.png' });
+
+  await manage.locator('#keywords').click();
+  await manage.locator('#keywords').fill('没有这样的标题');
+  await manage.locator('#keywords').press('Enter');
+  await expect(toast(page, '找不到相关内容')).toBeVisible();
+  await expect(rowsOf(manage)).toHaveCount(0);
+  await expect(manage.locator('.pl-footer')).toHaveText('没有更多数据了');
+});
+
+test('a pull-down without a network says so and keeps the rows', async ({ page, context }) => {
+  await signIn(page, 'reviewer', 'reviewer123');
+  const manage = webview(page, 'material');
+  await expect(rowsOf(manage)).toHaveCount(10, { timeout: 15_000 });
+  // The main screen ends the project switch's indicator once it shows itself.
+  await expect(loadingIndicator(page)).toBeHidden();
+  await context.setOffline(true);
+  await pullDown(page, 'material');
+  await expect(toast(page, '似乎已断开与互联网的连接')).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'offline.png' });
+  await expect(rowsOf(manage)).toHaveCount(10);
+  await context.setOffline(false);
+});
