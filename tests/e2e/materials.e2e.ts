@@ -34,7 +34,7 @@ async function pullDown(page: Page, pageId: string): Promise<void> {
   const x = box.x + box.width / 2;
   const y0 = box.y + 160;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
   await touch('touchStart', y0);
   for (let i = 1; i <= 20; i++) await touch('touchMove', y0 + i * 15);
