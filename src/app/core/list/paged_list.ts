@@ -1,6 +1,23 @@
 // One paged record list: page counter, pull-down reload after an offline
 // check, pull-up paging, end of data, failure policy. Every list page
 // (projects, materials, contents, information) configures this component.
+//
+//   const list = createPagedList<Rec>({
+//     view: createListView(document, hostElement),   // the kit's list view
+//     platform, timers, document,
+//     pageSize: 10, delays: { down: 1500, up: 500 },
+//     rowKey: (r) => r.code,                           // row element id
+//     buildRow: (r, doc) => ...,                       // text via textContent
+//     load: (req, reply) => ajax(url, { data: { page_index: req.page, ... },
+//       success: reply.success, error: reply.error }),
+//     onReloaded: ({ total, isSearch }) => ...,        // after each page-1 answer
+//   });
+//   list.start();                                      // the automatic first pull-up
+//
+// A reload (refreshPage, reloadNow) supersedes every load before it: their
+// pending timers are dropped and their answers ignored, so rows of an older
+// filter or search never mix in. The page's entry script imports
+// 'app/core/list/ionic' so the kit's elements work in the browser.
 import type { Platform, Timers } from 'platform/types';
 import type { ListView } from './list_view.ts';
 
