@@ -1,0 +1,104 @@
+// Cost of one direction key press against the number of focuses on the page:
+// 1000 focuses against 10, for each focus module, in one headless Chromium run.
+// Every press recomputes every focus's area, so the ratio shows how the search grows.
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { aliases } from '../aliases.ts';
+import { ensureChromium } from '../scripts/chromium.mjs';
+
+const SMALL = 10;
+const LARGE = 1000;
+const ROUNDS = 5;
+const PRESSES = Number(process.env.FOCUS_BENCH_PRESSES ?? 100);
+const MODULE_IDS = ['morvane/epg/focus-0.0.2', 'morvane/epg/focus', 'morvane/epg/focus-0.2.0', 'morvane/epg/focus-0.2.1'];
+
+// The four modules and the page's key module, bundled into one script for the page.
+async function bundle(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'focus-bench-'));
+  const entry = join(dir, 'entry.ts');
+  writeFileSync(
+    entry,
+    MODULE_IDS.map((m, i) => `import * as m${i} from '${m}';`).join('\n') +
+      `\nexport { triggerEvent } from 'morvane/epg/keys';\nexport const modules = {${MODULE_IDS.map((m, i) => `'${m}': m${i}`).join(', ')}};\n`,
+  );
+  try {
+    const out = await build({
+      configFile: false,
+      logLevel: 'silent',
+      root: dir,
+      resolve: { alias: aliases },
+      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'FocusBench', fileName: 'focus-bench' } },
+    });
+    const result = Array.isArray(out) ? out[0] : out;
+    const chunk = (result as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk');
+    if (!chunk?.code) throw new Error('no bundle');
+    return chunk.code;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface Run {
+  moduleId: string;
+  count: number;
+  presses: number;
+}
+
+// Runs in the page: a grid of tiles two wrappers deep, then presses right and left in turn.
+function pressInPage({ moduleId, count, presses }: Run): number {
+  const bench = (window as unknown as { FocusBench: any }).FocusBench;
+  document.body.innerHTML = '<div style="position:absolute;left:8px"><div id="host" style="position:absolute;top:6px"></div></div>';
+  const host = document.getElementById('host')!;
+  const cols = Math.ceil(Math.sqrt(count * 1.6));
+  const m = new bench.modules[moduleId].FocusManager();
+  for (let i = 0; i < count; i++) {
+    const el = document.createElement('div');
+    el.id = 'f' + i;
+    el.style.cssText = `position:absolute;left:${(i % cols) * 32}px;top:${Math.floor(i / cols) * 28}px;width:28px;height:24px;background:#345`;
+    host.appendChild(el);
+    m.addFocus(el.id, { element: el });
+  }
+  m.jumpTo('f0');
+  const start = performance.now();
+  for (let i = 0; i < presses; i++) bench.triggerEvent(document, 'keydown', i % 2 === 0 ? 39 : 37);
+  const elapsed = performance.now() - start;
+  if (m.getCurrentFocus()?.id !== 'f0') throw new Error('the presses did not move back and forth');
+  m.keyListener?.remove();
+  return elapsed / presses;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const us = (ms: number) => (ms * 1000).toFixed(1).padStart(7) + ' µs';
+
+const code = await bundle();
+const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  console.log(`one direction key press, ${SMALL} vs ${LARGE} focuses (Chromium, median of ${ROUNDS} rounds)`);
+  for (const moduleId of MODULE_IDS) {
+    const small: number[] = [];
+    const large: number[] = [];
+    // Each run on a fresh page; sizes interleaved so drift hits both alike.
+    const run = async (count: number, presses: number) => {
+      await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+      await page.addScriptTag({ content: code });
+      return page.evaluate(pressInPage, { moduleId, count, presses });
+    };
+    await run(LARGE, 50); // warm-up
+    for (let r = 0; r < ROUNDS; r++) {
+      small.push(await run(SMALL, PRESSES * 10));
+      large.push(await run(LARGE, PRESSES));
+    }
+    const s = median(small);
+    const l = median(large);
+    console.log(
+      `${moduleId.padEnd(24)} ${SMALL}: ${us(s)}   ${LARGE}: ${us(l)}   ratio ${(l / s).toFixed(1)}x` +
+        ` (linear would be ${LARGE / SMALL}x)`,
+    );
+  }
+} finally {
+  await browser.close();
+}
