@@ -160,6 +160,27 @@ test('the project list pages up at its end and reloads by a pull-down', async ({
   await expect(select.locator('.pl-footer')).toHaveText('');
 });
 
+test('a failed permission query shows a way on: retry builds the tabs', async ({ page }) => {
+  const login = await openLogin(page);
+  let fail = true;
+  await page.route('**/material/permissions*', (route) =>
+    fail ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }) : route.continue(),
+  );
+  await signIn(page, login, 'demo', 'demo123');
+  await pickProject(page, '示例项目一');
+  const index = webview(page, 'index');
+  await expect(index.locator('#failure')).toBeVisible({ timeout: 10_000 });
+  await expect(loadingIndicator(page)).toBeHidden();
+  await page.screenshot({ path: `${shots}/index-permissions-failed.png` });
+  fail = false;
+  await index.getByRole('button', { name: '重试' }).click();
+  await expect(index.locator('#failure')).toBeHidden();
+  await expect.poll(() => index.locator('#bar .tab-label').allTextContents(), { timeout: 10_000 }).toEqual([
+    '素材管理', '我的素材', '内容管理', '内容审核', '用户',
+  ]);
+  await expect(loadingIndicator(page)).toBeHidden({ timeout: 5_000 });
+});
+
 test('viewer has no permission code: the user tab alone, full screen, without a tab bar', async ({ page }) => {
   const login = await openLogin(page);
   await signIn(page, login, 'viewer', 'viewer123');
