@@ -121,9 +121,19 @@ test('demo deletes a refused material of its own; the row is gone from both tabs
   // Under "不通过" the row is on the first page of material management too.
   await manage.getByRole('tab', { name: '不通过' }).click();
   await expect(rowTitled(manage, '模糊的街景照片')).toBeVisible();
+  // A material without any poster shows the packaged picture.
+  await expect(rowTitled(manage, '没有封面的图集').locator('img')).toHaveAttribute('src', 'images/default.jpg');
+  await expect.poll(() => rowTitled(manage, '没有封面的图集').locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: SHOTS + 'refused.png' });
 
   await tab(page, '我的素材').click();
   await expect(webviewFrame(page, 'myMaterial')).toBeVisible();
+  // The add popover opens under "+" and closes again.
+  await mine.getByRole('button', { name: '添加素材' }).click();
+  await expect(mine.getByRole('menuitem')).toHaveText(['视频', '图集']);
+  await page.screenshot({ path: SHOTS + 'add-popover.png' });
+  await mine.getByRole('button', { name: '添加素材' }).click();
+  await expect(mine.getByRole('menu')).toBeHidden();
   await rowTitled(mine, '模糊的街景照片').click();
   const detail = webview(page, 'material_photo_detail');
   await expect(detail.locator('.md-caption')).toBeVisible();

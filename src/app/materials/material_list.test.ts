@@ -159,6 +159,10 @@ describe('state filter and title search', () => {
     open('material', 4);
     records[1].state = 'ACTV';
     await settle(500);
+    filter('全部');
+    await settle(1500);
+    expect(pulls()).toHaveLength(1);
+    expect(platform.waiting.history).toEqual([]);
     filter('通过');
     expect(rows()).toHaveLength(0);
     expect(platform.waiting.history.at(-1)).toMatchObject({ op: 'show', text: '正在刷新', form: 'page' });
