@@ -870,9 +870,12 @@ export interface SelectionState {
 
 export const SELECTION_DELAY_MS = 300;
 
+const emptyRecord = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
+
 export class SelectionFocusManager extends FocusManagerCore {
-  groups: Record<string, SelectionGroup> = {};
-  selectedFocus: Record<string, SelectionState> = {};
+  // Null prototypes: group and focus ids come from the page ("__proto__" included).
+  groups: Record<string, SelectionGroup> = emptyRecord();
+  selectedFocus: Record<string, SelectionState> = emptyRecord();
   inputKeyListener?: KeyListenerLike;
   private selectionTimer: unknown = undefined;
 
@@ -897,11 +900,11 @@ export class SelectionFocusManager extends FocusManagerCore {
   }
 
   clearGroup(): void {
-    this.groups = {};
+    this.groups = emptyRecord();
   }
 
   clearSelectedFocus(): void {
-    this.selectedFocus = {};
+    this.selectedFocus = emptyRecord();
   }
 
   protected override clearSelection(): void {
@@ -912,7 +915,7 @@ export class SelectionFocusManager extends FocusManagerCore {
   check(f: Focus, options?: unknown): void {
     const g = String(f.groupId);
     const state = (this.selectedFocus[g] ??= {});
-    const type = Object.hasOwn(this.groups, g) ? this.groups[g].selectType : undefined;
+    const type = this.groups[g]?.selectType;
     if (type === 'single') {
       const last = state.lastFocus;
       if (last) call(last, 'onunselect', last, options);
@@ -923,7 +926,7 @@ export class SelectionFocusManager extends FocusManagerCore {
       state.lastFocus = f;
       const keep = this.variant.multipleFocuses;
       if (f.selected) {
-        if (keep) (state.focuses ??= {})[f.id] = f;
+        if (keep) (state.focuses ??= emptyRecord())[f.id] = f;
         call(f, 'onselect', f, options);
       } else {
         if (keep && state.focuses) delete state.focuses[f.id];
@@ -957,7 +960,7 @@ export class SelectionFocusManager extends FocusManagerCore {
     const g = winner.groupId;
     const c = this.current?.groupId;
     if (g === undefined || g === null || g === 'default' || c === undefined || c === null || g === c) return winner.id;
-    if (!Object.hasOwn(this.groups, g) || this.groups[g].selectType !== 'single') return winner.id;
+    if (this.groups[g]?.selectType !== 'single') return winner.id;
     return this.selectedFocus[g]?.lastFocus?.id ?? winner.id;
   }
 }

@@ -104,6 +104,17 @@ describe.each(SELECTING)('selection groups in %s', (moduleId) => {
     expect(events).toEqual([]);
   });
 
+  it('ids such as "__proto__" are plain keys of the group and state maps', () => {
+    const { m, doc, row } = setup(moduleId);
+    m.addGroup('__proto__', { selectType: 'multiple' });
+    build(m, doc, row(['__proto__', 'constructor'], 0, { groupId: '__proto__' }));
+    m.getFocus('__proto__')!.checked!();
+    m.getFocus('constructor')!.checked!();
+    expect(({} as Record<string, unknown>).lastFocus).toBeUndefined();
+    expect(m.getSelectedFocus('__proto__')?.lastFocus?.id).toBe('constructor');
+    expect(m.getGroup('constructor')).toBeUndefined();
+  });
+
   it('groups and states: defining again keeps the state; clearGroup, clearSelectedFocus, clear', () => {
     const { m, doc, row } = setup(moduleId);
     m.addGroup('g', { selectType: null, extra: 1 });
