@@ -32,6 +32,6 @@ export default defineConfig({
     url: `${base}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, FRESH_DATA: '1', LOGIN_BACKOFF_MS: '0' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, FRESH_DATA: '1', LOGIN_BACKOFF_MS: '0', ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}) },
   },
 });
