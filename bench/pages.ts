@@ -1,0 +1,483 @@
+// The app's pages in headless Chromium at a phone viewport: how long the sign-in
+// page, the main screen after a project switch, a material's detail page and the
+// material list's first page take to show, each as a ratio to an empty page opened
+// in a new web view in the same run; and the script and style bytes (gzip) each
+// page loads. Times are taken in the container page on animation frames, from the
+// moment the action starts there. Uses the built pages in dist/ (npx vite build).
+//   node scripts/bench.mjs pages     (BENCH_REPS=5, BENCH_TAPS=3; BENCH_FILES=1 lists each page's files)
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const REPS = Math.max(1, Number(process.env.BENCH_REPS || 5));
+const TAPS = Math.max(1, Number(process.env.BENCH_TAPS || 3));
+const EMPTY_PER_POINT = 2;
+const WAIT_MS = 15_000;
+const LAUNCH_ID = 'talvisk';
+const PROJECT = '示例项目一';
+const REST = '/pemo/admin/rest/';
+// Fixed waits of the pages, taken off their figures.
+const INDEX_SHOW_DELAY_MS = 1000;
+const DETAIL_SHOW_DELAY_MS = 150;
+const LIST_FIRST_PAGE_DELAY_MS = 500;
+const BYTE_PAGES = ['login', 'select_project', 'index', 'tab_material_manage', 'material_photo_detail'];
+
+// ---------------------------------------------------------------- the build
+
+function checkDist(): string | null {
+  if (!existsSync('dist')) return 'dist/ is missing: run `npx vite build` first.';
+  const pages = readdirSync('pages').filter((f) => f.endsWith('.html'));
+  const missing = pages.filter((f) => !existsSync(join('dist', f)));
+  if (missing.length) return `dist/ lacks ${missing.join(', ')}: run \`npx vite build\` first.`;
+  return null;
+}
+
+function newestSource(dir: string): number {
+  let newest = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) newest = Math.max(newest, newestSource(p));
+    else if (!/\.test\.ts$/.test(e.name)) newest = Math.max(newest, statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+// ---------------------------------------------------------------- the service
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+
+async function waitUp(base: string, server: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (server.exitCode != null) throw new Error(`the service ended at start (exit code ${server.exitCode})`);
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the service did not answer /healthz within 30 s');
+}
+
+async function stopService(server: ChildProcess | null): Promise<void> {
+  if (!server || server.exitCode != null || server.signalCode != null) return;
+  const gone = new Promise((r) => server.once('exit', r));
+  server.kill('SIGTERM');
+  const late = setTimeout(() => server.kill('SIGKILL'), 5000);
+  await gone;
+  clearTimeout(late);
+}
+
+// ---------------------------------------------------------------- in the container page
+
+// tsx keeps function names with a helper that the browser does not have.
+const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
+/**
+ * Runs in every frame before its scripts; acts in the container page only. Notes
+ * when each web view is created, and offers waits that resolve with the time of
+ * the first animation frame on which a page is shown.
+ */
+function installProbe(): void {
+  if (window.top !== window) return;
+  const w = window as any;
+  const created: Record<string, number> = {};
+  let bridge: any = null;
+  // The container installs its bridge on this window: its create is wrapped on the way in.
+  Object.defineProperty(w, '__talviskContainer', {
+    configurable: true,
+    get: () => bridge,
+    set(b: any) {
+      const create = b.create.bind(b);
+      b.create = (caller: number, url: string, id: string, styles: unknown, extras: unknown) => {
+        created[id] = performance.now();
+        return create(caller, url, id, styles, extras);
+      };
+      bridge = b;
+    },
+  });
+
+  const frameOf = (id: string) => document.querySelector<HTMLIFrameElement>(`iframe[data-page-id="${id}"]`);
+  const docOf = (id: string, path: string): Document | null => {
+    try {
+      const d = frameOf(id)?.contentDocument;
+      return d && d.location.pathname === path ? d : null;
+    } catch {
+      return null;
+    }
+  };
+  const shown = (id: string): boolean => {
+    const ref = bridge?.byId(id);
+    const wrapper = frameOf(id)?.parentElement;
+    return !!ref && bridge.isVisible(ref.serial) && !!wrapper && wrapper.style.visibility !== 'hidden';
+  };
+
+  const LAUNCH = 'talvisk';
+  const checks: Record<string, (arg: string) => boolean> = {
+    // Shown, its module started (the footer is its first write), and its submit handler
+    // bound (it preloads the content edit pages right after binding it).
+    login: () => {
+      const d = docOf(LAUNCH, '/login.html');
+      return (
+        shown(LAUNCH) && !!d && !!d.getElementById('account') && !!d.getElementById('footer')?.textContent &&
+        !!bridge.byId('content_photo_add_up')
+      );
+    },
+    empty: (id) => shown(id) && !!docOf(id, '/test_empty.html')?.getElementById('empty'),
+    index: () => shown('index') && !!docOf('index', '/index.html')?.querySelector('#bar .tab-item') && shown('material'),
+    rows: () => {
+      const row = docOf('material', '/tab_material_manage.html')?.querySelector('.pl-row');
+      return !!row && row.getBoundingClientRect().height > 0;
+    },
+    detail: () => {
+      const d = docOf('material_photo_detail', '/material_photo_detail.html');
+      return shown('material_photo_detail') && !!d?.querySelector('.md-header-title')?.textContent && !!d.querySelector('.md-banner img');
+    },
+    detailGone: () => !bridge?.byId('material_photo_detail'),
+  };
+
+  const until = (name: string, arg = '', timeout = 15_000) =>
+    new Promise<number>((resolve, reject) => {
+      const end = performance.now() + timeout;
+      const step = () => {
+        let ok = false;
+        try {
+          ok = checks[name](arg);
+        } catch {}
+        const now = performance.now();
+        if (ok) resolve(now);
+        else if (now > end) reject(new Error(`not shown within ${timeout} ms: ${name} ${arg}`));
+        else requestAnimationFrame(step);
+      };
+      step();
+    });
+
+  const dialogButton = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.tv-dialog-back .tv-dialog-button')].find((b) => b.textContent === text) ?? null;
+
+  w.__bench = {
+    until,
+    created,
+    /** From container start: navigation start is time 0 of this page. */
+    async login() {
+      return until('login');
+    },
+    async openEmpty(id: string) {
+      const t0 = performance.now();
+      const ref = bridge.create(0, 'test_empty.html', id, {}, {});
+      bridge.show(ref.serial, 'none', 0);
+      const t = await until('empty', id);
+      bridge.close(ref.serial, 'none', 0);
+      return t - t0;
+    },
+    /** Taps "确认" on the switch question; the main screen and the list's first page. */
+    async confirmSwitch() {
+      const ok = dialogButton('确认');
+      if (!ok) throw new Error('no confirm dialog with "确认"');
+      const t0 = performance.now();
+      ok.click();
+      const [tIndex, tRows] = await Promise.all([until('index'), until('rows')]);
+      return { index: tIndex - t0, list: tRows - created['material'] };
+    },
+    async tapRow(code: string) {
+      const row = docOf('material', '/tab_material_manage.html')?.getElementById(code);
+      if (!row) throw new Error('no row ' + code + ' in the material list');
+      const path = bridge.byId('material_photo_detail') ? 'event' : 'created';
+      const t0 = performance.now();
+      row.click();
+      const t = await until('detail');
+      return { ms: t - t0, path };
+    },
+    async back() {
+      bridge.back();
+      await until('detailGone');
+    },
+  };
+}
+
+// ---------------------------------------------------------------- figures
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+interface Samples {
+  empty: number[];
+  login: number[];
+  index: number[];
+  list: number[];
+  detail: number[];
+  detailPaths: Set<string>;
+}
+
+interface Bytes {
+  files: Set<string>;
+  raw: { script: number; style: number };
+  gzip: { script: number; style: number };
+}
+
+interface Trouble {
+  console: Map<string, number>;
+  http: Map<string, number>;
+}
+
+const bump = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
+const pageNameOf = (url: string) => {
+  try {
+    const p = new URL(url).pathname;
+    return p === '/' ? 'container' : p.replace(/^\//, '').replace(/\.html$/, '');
+  } catch {
+    return '?';
+  }
+};
+
+function watch(ctx: BrowserContext, trouble: Trouble, bytes: Map<string, Bytes> | null, pending: Promise<void>[]): void {
+  ctx.on('page', (p) => watchPage(p, trouble));
+  ctx.on('response', (res: Response) => {
+    let path: string;
+    let page: string;
+    try {
+      path = new URL(res.url()).pathname;
+      // A page's own document: the frame has no address of its own yet.
+      page = res.request().isNavigationRequest() ? 'a web view' : pageNameOf(res.frame().url());
+    } catch {
+      return;
+    }
+    if (res.status() >= 400) bump(trouble.http, `${res.request().method()} ${path} ${res.status()} (in ${page})`);
+    if (!bytes) return;
+    const kind = /\.m?js$/.test(path) ? 'script' : /\.css$/.test(path) ? 'style' : null;
+    if (!kind) return;
+    pending.push(
+      res.body().then(
+        (body) => {
+          let b = bytes.get(page);
+          if (!b) bytes.set(page, (b = { files: new Set(), raw: { script: 0, style: 0 }, gzip: { script: 0, style: 0 } }));
+          if (b.files.has(path)) return;
+          b.files.add(path);
+          b.raw[kind] += body.length;
+          b.gzip[kind] += gzipSync(body).length;
+        },
+        () => {},
+      ),
+    );
+  });
+}
+
+function watchPage(p: Page, trouble: Trouble): void {
+  p.on('console', (m) => {
+    if (m.type() === 'error') bump(trouble.console, `console error in ${pageNameOf(m.page()?.url() ?? '')}: ${m.text().slice(0, 200)}`);
+  });
+  p.on('pageerror', (e) => bump(trouble.console, `uncaught in page: ${String(e.message).slice(0, 200)}`));
+}
+
+// ---------------------------------------------------------------- one run of the app
+
+async function oneRun(browser: Browser, base: string, s: Samples, trouble: Trouble, bytes: Map<string, Bytes> | null, rep: number): Promise<void> {
+  const timed = !bytes;
+  const ctx = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const pending: Promise<void>[] = [];
+  let stage = 'opening the container';
+  try {
+    watch(ctx, trouble, bytes, pending);
+    // Routed requests skip the browser's caches, so every frame reports each file it loads.
+    if (bytes) await ctx.route('**/*', (route) => route.continue());
+    await ctx.addInitScript(NAME_SHIM);
+    await ctx.addInitScript(installProbe);
+    const page = await ctx.newPage();
+    const bench = <T>(fn: string, ...args: unknown[]) =>
+      page.evaluate(([f, a]) => (window as any).__bench[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+
+    // 1. A fresh start: the sign-in page with an empty form.
+    stage = 'the sign-in page after the container starts';
+    await page.goto('/');
+    const tLogin = await bench<number>('login');
+    if (timed) s.login.push(tLogin);
+
+    for (let i = 0; i < EMPTY_PER_POINT; i++) {
+      const t = await bench<number>('openEmpty', `bench_empty_${rep}_a${i}`);
+      if (timed) s.empty.push(t);
+    }
+
+    // 2. Sign in; project selection; the confirmed switch.
+    stage = 'signing in as demo and choosing ' + PROJECT;
+    const login = page.frameLocator(`iframe[data-page-id="${LAUNCH_ID}"]`);
+    await login.locator('#account').fill('demo');
+    await login.locator('#password').fill(process.env.DEMO_PASSWORD || 'demo123');
+    await page.locator('[data-splash]').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await login.locator('#login').click();
+    const select = page.frameLocator('iframe[data-page-id="select_project"]');
+    await select.getByText(PROJECT, { exact: true }).click({ timeout: WAIT_MS });
+    await page.locator('.tv-dialog-back', { hasText: '确定切换该项目吗？' }).waitFor({ timeout: WAIT_MS });
+    stage = 'the main screen and the material list after the switch';
+    const sw = await bench<{ index: number; list: number }>('confirmSwitch');
+    if (timed) {
+      s.index.push(sw.index - INDEX_SHOW_DELAY_MS);
+      s.list.push(sw.list - LIST_FIRST_PAGE_DELAY_MS);
+    }
+    // The other tabs load behind the first one: let them settle.
+    await page.locator('.tv-waiting').waitFor({ state: 'hidden', timeout: WAIT_MS });
+    await page.waitForTimeout(1500);
+
+    // 3. Taps on a photo set of the first page.
+    stage = 'a tap on a photo set until its detail page shows';
+    const answer = await page.request.get(`${REST}material/get_page?is_user_owner=false&page_index=1&page_size=10`);
+    if (!answer.ok()) throw new Error(`material/get_page answered ${answer.status()}`);
+    const items = ((await answer.json()).items ?? []) as { code: string; materialType: string }[];
+    const photo = items.find((r) => r.materialType === 'ATLAS');
+    if (!photo) throw new Error('no photo set on the first page of the material list');
+    for (let i = 0; i < TAPS; i++) {
+      const r = await bench<{ ms: number; path: string }>('tapRow', String(photo.code));
+      if (timed) {
+        s.detailPaths.add(r.path);
+        s.detail.push(r.path === 'event' ? r.ms - DETAIL_SHOW_DELAY_MS : r.ms);
+      }
+      await page.waitForTimeout(400); // its slide-in
+      await bench('back');
+      await page.locator('.tv-waiting').waitFor({ state: 'hidden', timeout: WAIT_MS });
+      await page.waitForTimeout(200);
+    }
+
+    // The baseline again, now on the main screen with its five tabs.
+    stage = 'an empty page on the main screen';
+    for (let i = 0; i < EMPTY_PER_POINT; i++) {
+      const t = await bench<number>('openEmpty', `bench_empty_${rep}_b${i}`);
+      if (timed) s.empty.push(t);
+    }
+  } catch (e) {
+    throw new Error(`${stage}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`, { cause: e });
+  } finally {
+    await Promise.all(pending);
+    await ctx.close();
+  }
+}
+
+// ---------------------------------------------------------------- report
+
+function report(s: Samples, bytes: Map<string, Bytes>, trouble: Trouble, chromiumVersion: string): void {
+  const base = median(s.empty);
+  const row = (label: string, xs: number[], fixed: string) => {
+    const m = median(xs);
+    console.log(`${label.padEnd(52)} ${m.toFixed(1).padStart(8)}  ${fixed.padEnd(30)} ${(m / base).toFixed(2).padStart(6)}`);
+  };
+  console.log(`\napp pages, headless Chromium ${chromiumVersion}, 390x844; median of ${REPS} runs (${s.empty.length} empty-page opens, ${s.detail.length} taps)`);
+  console.log(`${'measure'.padEnd(52)} ${'ms'.padStart(8)}  ${'fixed wait taken off'.padEnd(30)} ${'ratio'.padStart(6)}`);
+  row('empty page in a new web view (baseline)', s.empty, '-');
+  row('sign-in page shown and usable after container start', s.login, '- (3000 ms splash not waited)');
+  row('main screen shown after the confirmed switch', s.index, `${INDEX_SHOW_DELAY_MS} ms`);
+  row(`tap on a row until the detail is shown (${[...s.detailPaths].join('/')})`, s.detail, s.detailPaths.has('event') ? `${DETAIL_SHOW_DELAY_MS} ms` : '- (create path)');
+  row('material list first page shown after the tab starts', s.list, `${LIST_FIRST_PAGE_DELAY_MS} ms`);
+
+  console.log('ms: from the action in the container page to the first animation frame showing the page filled (slide-ins not waited);');
+  console.log('sign-in from the container page\'s navigation start; list from the creation of its tab\'s web view.');
+  console.log(`\nscript and style each page loads (bytes; gzip -6 of each file)`);
+  console.log(`${'page'.padEnd(24)} ${'files'.padStart(5)} ${'script'.padStart(9)} ${'gzip'.padStart(8)} ${'style'.padStart(9)} ${'gzip'.padStart(8)} ${'gzip total'.padStart(11)}`);
+  for (const name of [...BYTE_PAGES, 'container']) {
+    const b = bytes.get(name);
+    if (!b) {
+      console.log(`${name.padEnd(24)} (not loaded)`);
+      continue;
+    }
+    console.log(
+      `${name.padEnd(24)} ${String(b.files.size).padStart(5)} ${String(b.raw.script).padStart(9)} ${String(b.gzip.script).padStart(8)} ` +
+        `${String(b.raw.style).padStart(9)} ${String(b.gzip.style).padStart(8)} ${String(b.gzip.script + b.gzip.style).padStart(11)}`,
+    );
+    if (process.env.BENCH_FILES) for (const f of [...b.files].sort()) console.log(`    ${f}`);
+  }
+  if (trouble.console.size || trouble.http.size) {
+    console.log('\nseen while running:');
+    for (const [k, n] of [...trouble.http, ...trouble.console]) console.log(`  ${k}  x${n}`);
+  }
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<number> {
+  const problem = checkDist();
+  if (problem) {
+    console.error(problem);
+    return 1;
+  }
+  const built = statSync('dist').mtimeMs;
+  if (Math.max(newestSource('src'), newestSource('pages')) > built)
+    console.log('note: sources changed after the last build; run `npx vite build` for figures of the current code.');
+
+  const { ensureChromium } = (await import('../scripts/chromium.mjs' as string)) as { ensureChromium(): string };
+  const executablePath = ensureChromium();
+
+  const dir = mkdtempSync(join(tmpdir(), 'talvisk-bench-pages-'));
+  let server: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => {});
+    browser = null;
+    await stopService(server);
+    server = null;
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const onSignal = () => void cleanUp().finally(() => process.exit(130));
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    // A copy of the build: a rebuild elsewhere in the tree cannot pull pages away mid-run.
+    cpSync('dist', join(dir, 'dist'), { recursive: true });
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: join(dir, 'data'),
+        DIST_DIR: join(dir, 'dist'),
+        FRESH_DATA: '1',
+        LOGIN_BACKOFF_MS: '0',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await waitUp(base, server);
+
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const samples: Samples = { empty: [], login: [], index: [], list: [], detail: [], detailPaths: new Set() };
+    const trouble: Trouble = { console: new Map(), http: new Map() };
+    const bytes = new Map<string, Bytes>();
+    // A first, untimed run counts the bytes (and warms the service up).
+    await oneRun(browser, base, samples, trouble, bytes, 0);
+    for (let rep = 1; rep <= REPS; rep++) {
+      await oneRun(browser, base, samples, trouble, null, rep);
+      process.stdout.write(`run ${rep}/${REPS} done\r`);
+    }
+    report(samples, bytes, trouble, browser.version());
+    return 0;
+  } catch (e) {
+    console.error('\nbench/pages failed:', e instanceof Error ? e.message : e);
+    return 1;
+  } finally {
+    await cleanUp();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
+
+process.exitCode = await main();
