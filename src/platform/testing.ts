@@ -1,7 +1,7 @@
 // In-memory platform for unit tests of page modules: every call is recorded,
 // answers are scripted, and every delay goes through the (fakeable) timers.
 import type {
-  App, Camera, CaptureOptions, CompressOptions, ConnectionType, Credentials, Dialogs, Files, Gallery, HideAnimation,
+  App, AppStorage, Camera, CaptureOptions, CompressOptions, ConnectionType, Credentials, Dialogs, Files, Gallery, HideAnimation,
   Http, HttpRequest, Images, Keyboard, KeyValueStorage, Network, PageEvents, PageStyles, PageWorld, PickOptions,
   Platform, Screen, ShowAnimation, Timers, ToastOptions, UploadOptions, UploadState, UploadTask, Uploader, Video,
   VideoPlayer, VideoPlayerOptions, Waiting, WaitingForm, WebviewEventName, WebviewHandle, Webviews,
@@ -166,6 +166,11 @@ class FakeWebviewImpl implements FakeWebview {
     this.p.record('webviews', 'setStyle', [this.id, styles]);
     this.styles = { ...this.styles, ...styles };
   }
+  /** Recorded only: the fake page has no document to load again. */
+  reload(): void {
+    if (!this.open) return;
+    this.p.record('webviews', 'reload', [this.id]);
+  }
   on(event: WebviewEventName, handler: () => void): () => void {
     let set = this.handlers.get(event);
     if (!set) this.handlers.set(event, (set = new Set()));
@@ -236,6 +241,24 @@ class MemoryStorage implements KeyValueStorage {
   }
   keys(): string[] {
     return [...this.map.keys()];
+  }
+}
+
+/** The container's own storage: asynchronous like the browser one; every operation recorded with its key. */
+class MemoryAppStorage implements AppStorage {
+  readonly map = new Map<string, string>();
+  constructor(private readonly p: TestPlatformCore) {}
+  async getItem(key: string): Promise<string | null> {
+    this.p.record('appStorage', 'getItem', [key]);
+    return this.map.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    this.p.record('appStorage', 'setItem', [key]);
+    this.map.set(key, String(value));
+  }
+  async removeItem(key: string): Promise<void> {
+    this.p.record('appStorage', 'removeItem', [key]);
+    this.map.delete(key);
   }
 }
 
@@ -795,6 +818,7 @@ export interface TestPlatform extends Platform {
   webviews: FakeWebviews & Webviews;
   pageEvents: FakePageEvents;
   storage: MemoryStorage;
+  appStorage: MemoryAppStorage;
   credentials: MemoryCredentials;
   http: FakeHttp;
   uploader: FakeUploader;
@@ -831,6 +855,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     webviews,
     pageEvents: new FakePageEvents(core, webviews, pageId),
     storage: new MemoryStorage(),
+    appStorage: new MemoryAppStorage(core),
     credentials: new MemoryCredentials(core),
     http: new FakeHttp(core),
     uploader: new FakeUploader(core),

@@ -23,6 +23,8 @@ export interface PageStyles {
   statusbar?: { background?: string };
   hardwareAccelerated?: boolean;
   scrollIndicator?: 'none' | 'vertical' | 'all';
+  /** Background of the page's box; "transparent" lets the pages beneath show through. */
+  background?: string;
 }
 
 export type WebviewEventName = 'loaded' | 'show' | 'hide' | 'close';
@@ -44,6 +46,8 @@ export interface WebviewHandle {
   /** False once closed. */
   isOpen(): boolean;
   setStyle(styles: PageStyles): void;
+  /** Loads the page's document again (same address and start data); it keeps its place and visibility. */
+  reload(): void;
   /**
    * Notices of this page. `loaded` runs at once (asynchronously) when the
    * page has already loaded. Returns the unsubscribe.
@@ -91,6 +95,16 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
   clear(): void;
   keys(): string[];
+}
+
+/**
+ * The container's own key-value storage, kept by the container apart from
+ * the web views' local storage (which pages can read and clear themselves).
+ */
+export interface AppStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 /** Protected storage for secrets (the remembered password); never clear text at rest. */
@@ -336,6 +350,7 @@ export interface Platform {
   webviews: Webviews;
   pageEvents: PageEvents;
   storage: KeyValueStorage;
+  appStorage: AppStorage;
   credentials: Credentials;
   http: Http;
   uploader: Uploader;

@@ -40,6 +40,8 @@ export interface ContainerBridge {
   childrenOf(serial: number): ViewRef[];
   isVisible(serial: number): boolean;
   setStyle(serial: number, styles: PageStyles): void;
+  /** Loads the page's document again; the old document's subscriptions and back handler end. */
+  reload(serial: number): void;
   subscribe(caller: number, serial: number, event: WebviewEventName, handler: () => void): () => void;
   /** Start data of a page (a container-side copy; the page clones it into its own realm). */
   startData(serial: number): Record<string, unknown>;
@@ -64,6 +66,11 @@ export interface ContainerBridge {
   setBackHandler(caller: number, handler: (() => void) | null): void;
   quit(): void;
   setKeyboardMode(mode: string): void;
+
+  /** The container's own key-value storage. */
+  appStorageGet(key: string): Promise<string | null>;
+  appStorageSet(key: string, value: string): Promise<void>;
+  appStorageRemove(key: string): Promise<void>;
 
   createUpload(caller: number, url: string, opts: UploadOptions, completed: (task: UploadTask, status: number) => void): UploadTask;
 }

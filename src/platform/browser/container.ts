@@ -2,12 +2,13 @@
 // the app-wide widgets, the background uploader and the back key. Pages reach
 // it through the bridge it installs on its window.
 import type {
-  HideAnimation, PageStyles, ShowAnimation, ToastOptions, UploadOptions, UploadTask, WaitingForm, WebviewEventName,
+  AppStorage, HideAnimation, PageStyles, ShowAnimation, ToastOptions, UploadOptions, UploadTask, WaitingForm, WebviewEventName,
 } from '../types.ts';
 import { DEFAULT_ANIMATION_MS } from '../types.ts';
 import { BRIDGE_KEY, type ActionSheetOptions, type ContainerBridge, type ViewRef } from './bridge.ts';
 import { Widgets } from './widgets.ts';
 import { ContainerUploadTask } from './uploader.ts';
+import { createIndexedAppStorage } from './app_storage.ts';
 
 export interface ContainerSettings {
   appId: string;
@@ -84,6 +85,7 @@ export class ContainerHost implements ContainerBridge {
     clearTimeout: (id: any) => this.win.clearTimeout(id),
   };
   private quitted = false;
+  private readonly appStorage: AppStorage;
 
   constructor(
     private readonly win: Window,
@@ -95,6 +97,7 @@ export class ContainerHost implements ContainerBridge {
     this.version = settings.version;
     this.build = settings.build;
     this.doc = win.document;
+    this.appStorage = createIndexedAppStorage(win as Window & typeof globalThis);
     this.statusbarEl = this.doc.createElement('div');
     this.statusbarEl.className = 'tv-statusbar';
     const clock = this.doc.createElement('span');
@@ -158,6 +161,7 @@ export class ContainerHost implements ContainerBridge {
     s.bottom = e.styles.bottom || '0px';
     e.wrapper.dataset.bounce = e.styles.bounceBackground ?? '';
     if (e.styles.bounceBackground) s.background = e.styles.bounceBackground;
+    if (e.styles.background) s.background = e.styles.background;
   }
 
   create(caller: number, url: string, id: string, styles: PageStyles = {}, extras: Record<string, unknown> = {}): ViewRef {
@@ -381,6 +385,23 @@ export class ContainerHost implements ContainerBridge {
     this.updateStatusbar();
   }
 
+  reload(serial: number): void {
+    const e = this.entry(serial);
+    if (!e) return;
+    // Handlers of the old document die with it; events sent meanwhile wait for the new one.
+    for (const other of this.bySerialMap.values())
+      for (const set of other.handlers.values()) for (const s of [...set]) if (s.owner === serial) set.delete(s);
+    e.back = null;
+    e.ready = false;
+    e.frameLoaded = false;
+    e.bootingWindow = null;
+    try {
+      e.frame.contentWindow!.location.reload();
+    } catch {
+      e.frame.src = e.frame.getAttribute('src') ?? '';
+    }
+  }
+
   subscribe(caller: number, serial: number, event: WebviewEventName, handler: () => void): () => void {
     const e = this.entry(serial);
     if (!e) return () => {};
@@ -524,6 +545,18 @@ export class ContainerHost implements ContainerBridge {
     const bg = top?.styles.statusbar?.background || this.settings.statusbarBackground;
     this.statusbarEl.style.background = bg;
     this.statusbarEl.dataset.tone = hexLuma(bg) > 160 ? 'dark' : 'light';
+  }
+
+  // ------------------------------------------------------------ app storage
+
+  appStorageGet(key: string): Promise<string | null> {
+    return this.appStorage.getItem(String(key));
+  }
+  appStorageSet(key: string, value: string): Promise<void> {
+    return this.appStorage.setItem(String(key), String(value));
+  }
+  appStorageRemove(key: string): Promise<void> {
+    return this.appStorage.removeItem(String(key));
   }
 
   // ------------------------------------------------------------ uploader

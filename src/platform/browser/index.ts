@@ -1,6 +1,6 @@
 // The platform of a page running in the browser container.
 import type {
-  App, Dialogs, HideAnimation, KeyValueStorage, PageEvents, PageStyles, Platform, ShowAnimation, Uploader, Waiting,
+  App, AppStorage, Dialogs, HideAnimation, KeyValueStorage, PageEvents, PageStyles, Platform, ShowAnimation, Uploader, Waiting,
   WebviewEventName, WebviewHandle, Webviews,
 } from '../types.ts';
 import { DEFAULT_ANIMATION_MS } from '../types.ts';
@@ -38,6 +38,7 @@ function handle(bridge: ContainerBridge, self: number, ref: ViewRef): WebviewHan
     isVisible: () => bridge.isVisible(serial),
     isOpen: () => bridge.bySerial(serial) != null,
     setStyle: (styles: PageStyles) => bridge.setStyle(serial, styles),
+    reload: () => bridge.reload(serial),
     on: (event: WebviewEventName, fn: () => void) => bridge.subscribe(self, serial, event, fn),
     // Lets the bridge tell handles of a replaced page apart.
     serial,
@@ -118,6 +119,15 @@ function createStorage(win: Win): KeyValueStorage {
   };
 }
 
+function createAppStorage(bridge: ContainerBridge): AppStorage {
+  // Re-wrapped so the page awaits promises of its own realm.
+  return {
+    getItem: (k) => Promise.resolve(bridge.appStorageGet(String(k))),
+    setItem: (k, v) => Promise.resolve(bridge.appStorageSet(String(k), String(v))),
+    removeItem: (k) => Promise.resolve(bridge.appStorageRemove(String(k))),
+  };
+}
+
 function createDialogs(bridge: ContainerBridge): Dialogs {
   return {
     toast: (text, opts = {}) => bridge.toast(String(text ?? ''), { duration: opts.duration, position: opts.position }),
@@ -172,6 +182,7 @@ export function connectPage(win: Window = window): BrowserPage {
     webviews: createWebviews(w, bridge, self),
     pageEvents: createPageEvents(w, bridge, self),
     storage: createStorage(w),
+    appStorage: createAppStorage(bridge),
     credentials: createCredentials(w),
     http: createHttp(w),
     uploader: createUploader(bridge, self),
