@@ -1,0 +1,175 @@
+// Shared pieces of the information pages: record shapes, the publish line
+// texts, blocking calls, the one sanitizer of shown HTML and the right swipe.
+import DOMPurify from 'dompurify';
+import type { Ajax, AjaxOptions } from 'morvane/util/remote';
+import type { ListView } from 'app/core/list/list_view';
+import type { Platform, Waiting } from 'platform/types';
+
+export const DEFAULT_POSTER = 'images/default.jpg';
+export const NO_POWER_PICTURE = 'images/nopower.png';
+export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+export const TIME_PATTERN = 'yyyy/MM/dd hh:mm';
+
+export interface InfoNode {
+  id?: string | number;
+  name?: string | null;
+}
+
+/** An information item as the service answers it. */
+export interface InfoItem {
+  id: string | number;
+  code: string;
+  title?: string | null;
+  content?: string | null;
+  materiaUrl?: string | null;
+  state?: string | null;
+  createTime?: string | number | null;
+  examineCommitTime?: string | number | null;
+  nodes?: InfoNode[] | null;
+  category?: (string | null)[] | null;
+  project_flag?: boolean | string;
+  degree?: number | string;
+  [key: string]: unknown;
+}
+
+/** A photo gallery record of the atlas list. */
+export interface AtlasRecord {
+  id: string | number;
+  code: string;
+  title?: string | null;
+  poster?: string | null;
+  state?: string | null;
+  createTime?: string | number | null;
+  [key: string]: unknown;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  if (text != null) e.textContent = text;
+  return e;
+}
+
+export function readTime(v: unknown): Date | null {
+  if (v == null || v === '') return null;
+  const d = new Date(typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : (v as string | number));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+export function isRecord<T extends { code: string }>(a: unknown): a is T {
+  return !!a && typeof a === 'object' && !Array.isArray(a) && (a as T).code != null;
+}
+
+export function isPagedAnswer<R>(a: unknown): a is { total?: number; items: R[] } {
+  return !!a && typeof a === 'object' && Array.isArray((a as { items?: unknown }).items);
+}
+
+/** Category names joined by ",", or `none` when there are none. */
+export function categoryText(item: Pick<InfoItem, 'category'>, none: string): string {
+  const list = Array.isArray(item.category) ? item.category.filter((c) => c != null && String(c) !== '') : [];
+  return list.length ? list.map(String).join(',') : none;
+}
+
+/** Node names joined by `sep` (each name followed by it when `after`), or "全局发布" without nodes. */
+export function nodeText(item: Pick<InfoItem, 'nodes'>, how: { sep: string; after?: boolean }): string {
+  const list = Array.isArray(item.nodes) ? item.nodes : [];
+  if (!list.length) return '全局发布';
+  const names = list.map((n) => String(n?.name ?? ''));
+  return how.after ? names.map((n) => n + how.sep).join('') : names.join(how.sep);
+}
+
+export type CallResult = { ok: true; data: unknown } | { ok: false };
+
+/**
+ * A blocking request: resolves once its answer has been handled, after the
+ * request layer's own failure report.
+ */
+export async function blockingCall(ajax: Ajax, url: string, opts: AjaxOptions = {}): Promise<CallResult> {
+  let out: CallResult = { ok: false };
+  await ajax(url, {
+    dataType: 'json',
+    ...opts,
+    async: false,
+    success: (data) => (out = { ok: true, data }),
+    error: () => (out = { ok: false }),
+  });
+  return out;
+}
+
+/** Sends a page event only to a page that is open. */
+export function fireIfOpen(platform: Pick<Platform, 'webviews' | 'pageEvents'>, pageId: string, name: string, payload: unknown): boolean {
+  const w = platform.webviews.getWebviewById(pageId);
+  if (!w || !w.isOpen()) return false;
+  platform.pageEvents.fire(pageId, name, payload);
+  return true;
+}
+
+// ---------------------------------------------------------------- shown HTML
+
+export type Sanitize = (html: string) => string;
+
+/** The only way article HTML reaches a page: scripts, handlers and style blocks removed. */
+export function createSanitizer(win: Window): Sanitize {
+  const purify = DOMPurify(win as unknown as Window & typeof globalThis);
+  return (html) =>
+    String(
+      purify.sanitize(html, {
+        FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+        FORBID_ATTR: ['srcset'],
+      }),
+    );
+}
+
+// ---------------------------------------------------------------- gestures
+
+/** A right swipe that stays within `maxAngle` degrees of the horizontal. */
+export function onSwipeRight(target: EventTarget, handler: () => void, opts: { maxAngle?: number; minDistance?: number } = {}): void {
+  const maxAngle = opts.maxAngle ?? 4;
+  const minDistance = opts.minDistance ?? 40;
+  let start: { x: number; y: number } | null = null;
+  target.addEventListener('touchstart', (e) => {
+    const t = (e as TouchEvent).touches?.[0];
+    start = t ? { x: t.clientX, y: t.clientY } : null;
+  });
+  target.addEventListener('touchend', (e) => {
+    const t = (e as TouchEvent).changedTouches?.[0];
+    const s = start;
+    start = null;
+    if (!s || !t) return;
+    const dx = t.clientX - s.x;
+    const dy = t.clientY - s.y;
+    if (dx < minDistance) return;
+    const angle = (Math.atan2(Math.abs(dy), dx) * 180) / Math.PI;
+    if (angle < maxAngle) handler();
+  });
+}
+
+// ---------------------------------------------------------------- list tuning
+
+/**
+ * The platform as these lists hand it to the paged list: their loads never
+ * end a loading indicator that another page's hand-over has shown.
+ */
+export function keepIndicator<P extends Pick<Platform, 'waiting'>>(platform: P): P {
+  const waiting: Waiting = {
+    show: (text, form) => platform.waiting.show(text, form),
+    hide: () => {},
+    isShown: () => platform.waiting.isShown(),
+  };
+  return { ...platform, waiting };
+}
+
+/**
+ * A list view whose pull-down goes to `handler` only, so the page runs its
+ * own pull-down steps instead of the component's.
+ */
+export function ownPulldown(view: ListView, handler: () => void): ListView {
+  view.onPulldown(handler);
+  return new Proxy(view, {
+    get(target, prop) {
+      if (prop === 'onPulldown') return () => {};
+      const v = Reflect.get(target, prop, target);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+}
