@@ -359,7 +359,10 @@ export class ContainerHost implements ContainerBridge {
     if (!p || !c || p === c) return;
     for (let a: ViewEntry | null = p; a; a = a.parent) if (a === c) return; // no cycles
     c.parent = p;
-    p.wrapper.append(c.wrapper);
+    // Moving an iframe in the tree restarts its page; moveBefore keeps it running where the browser has it.
+    const host = p.wrapper as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+    if (typeof host.moveBefore === 'function' && c.wrapper.isConnected && host.isConnected) host.moveBefore(c.wrapper, null);
+    else host.append(c.wrapper);
     this.place(c);
     this.updateStatusbar();
   }
