@@ -10,6 +10,18 @@ export const NO_POWER_PICTURE = 'images/nopower.png';
 export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 export const TIME_PATTERN = 'yyyy/MM/dd hh:mm';
 
+/** Texts of the review list and the review detail. */
+export const EXAMINE_TEXT = {
+  header: '信息审核',
+  segments: ['项目信息审核', '平台信息审核'],
+  passTitle: '审核通过',
+  passAsk: '确定审核通过该信息？',
+  refuseTitle: '审核不通过',
+  refuseAsk: '确定审核不通过该信息？',
+  retry: '网络错误,请重试',
+  readFailed: '网络错误',
+} as const;
+
 export interface InfoNode {
   id?: string | number;
   name?: string | null;
@@ -108,16 +120,39 @@ export function fireIfOpen(platform: Pick<Platform, 'webviews' | 'pageEvents'>, 
 
 export type Sanitize = (html: string) => string;
 
+const FORBIDDEN_TAGS = ['script', 'style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'];
+const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background'];
+
+/**
+ * Second pass over DOMPurify's result: whatever DOM the page runs on, no
+ * script element, handler attribute or script address gets through.
+ */
+function strip(doc: Document, html: string): string {
+  const t = doc.createElement('template');
+  t.innerHTML = html;
+  for (const node of [...t.content.querySelectorAll('*')]) {
+    if (FORBIDDEN_TAGS.includes(node.localName)) {
+      node.remove();
+      continue;
+    }
+    for (const a of [...node.attributes]) {
+      const name = a.name.toLowerCase();
+      // Browsers skip blanks and control characters before the scheme.
+      const bare = [...a.value].filter((c) => c.charCodeAt(0) > 0x20).join('');
+      const scriptUrl = URL_ATTRS.includes(name) && /^(javascript|vbscript|data:text\/html)/i.test(bare);
+      if (name.startsWith('on') || name === 'srcset' || scriptUrl) node.removeAttribute(a.name);
+    }
+  }
+  return t.innerHTML;
+}
+
 /** The only way article HTML reaches a page: scripts, handlers and style blocks removed. */
 export function createSanitizer(win: Window): Sanitize {
   const purify = DOMPurify(win as unknown as Window & typeof globalThis);
-  return (html) =>
-    String(
-      purify.sanitize(html, {
-        FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-        FORBID_ATTR: ['srcset'],
-      }),
-    );
+  return (html) => {
+    const clean = purify.isSupported ? String(purify.sanitize(html, { FORBID_TAGS: FORBIDDEN_TAGS, FORBID_ATTR: ['srcset'] })) : '';
+    return strip(win.document, clean);
+  };
 }
 
 // ---------------------------------------------------------------- gestures
