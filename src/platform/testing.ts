@@ -4,7 +4,7 @@ import type {
   App, AppStorage, Camera, CaptureOptions, CompressOptions, ConnectionType, Credentials, Dialogs, Files, Gallery, HideAnimation,
   Http, HttpRequest, Images, Keyboard, KeyValueStorage, Network, PageEvents, PageStyles, PageWorld, PickOptions,
   Platform, Screen, ShowAnimation, Timers, ToastOptions, UploadOptions, UploadState, UploadTask, Uploader, Video,
-  VideoPlayer, VideoPlayerOptions, Waiting, WaitingForm, WebviewEventName, WebviewHandle, Webviews,
+  VideoInfo, VideoPlayer, VideoPlayerOptions, Waiting, WaitingForm, WebviewEventName, WebviewHandle, Webviews,
 } from './types.ts';
 import { DEFAULT_ANIMATION_MS } from './types.ts';
 import { globalTimers } from './timers.ts';
@@ -797,6 +797,13 @@ export class FakeVideoPlayer implements VideoPlayer {
 
 class FakeVideo implements Video {
   readonly players: FakeVideoPlayer[] = [];
+  /** Scripted answers of getInfo by path; a path without one rejects. */
+  readonly infos = new Map<string, VideoInfo | { code: number; message: string }>();
+  async getInfo(path: string): Promise<VideoInfo> {
+    const info = this.infos.get(path);
+    if (!info || 'code' in info) throw info ?? { code: 404, message: 'no information: ' + path };
+    return { ...info };
+  }
   createPlayer(_container: HTMLElement, opts: VideoPlayerOptions = {}): FakeVideoPlayer {
     const p = new FakeVideoPlayer(opts);
     this.players.push(p);

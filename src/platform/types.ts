@@ -176,6 +176,8 @@ export interface CaptureOptions {
   destination: string;
   resolution?: string;
   index?: number;
+  /** Video capture: the longest recording in seconds. */
+  duration?: number;
 }
 
 export interface Camera {
@@ -188,6 +190,7 @@ export interface Camera {
 export interface PickOptions {
   filter: 'image' | 'video' | 'none';
   multiple?: boolean;
+  /** A folder ("_doc/info/"), or, for a single pick, a file path ("_doc/info/head_1.mp4"). */
   destination?: string;
   /** Use the container's own picker, not the system's. */
   system?: boolean;
@@ -339,9 +342,19 @@ export interface VideoPlayer {
   close(): void;
 }
 
+export interface VideoInfo {
+  /** Seconds. */
+  duration?: number;
+  width?: number;
+  height?: number;
+  size?: number;
+}
+
 export interface Video {
   /** A player placed in the calling page's element `container`. */
   createPlayer(container: HTMLElement, opts?: VideoPlayerOptions): VideoPlayer;
+  /** What the container can read of a local video; rejects {code, message} when it cannot. */
+  getInfo(path: string): Promise<VideoInfo>;
 }
 
 // ---------------------------------------------------------------- the bundle

@@ -196,7 +196,7 @@ export function connectPage(win: Window = window): BrowserPage {
     keyboard: createKeyboard(w, bridge),
     screen: createScreen(w),
     app: createApp(bridge, self),
-    video: createVideo(w),
+    video: createVideo(w, files),
   };
   return { platform, bridge, self };
 }

@@ -58,7 +58,10 @@ export function createGallery(win: Window, files: Files): Gallery {
     async pick(opts) {
       const accept = opts.filter === 'image' ? 'image/*' : opts.filter === 'video' ? 'video/*' : 'image/*,video/*';
       const chosen = await choose(win.document, accept, !!opts.multiple, false);
-      const folder = folderOf(opts.destination);
+      const dest = opts.destination ?? '';
+      // A single pick may name its file.
+      if (!opts.multiple && dest && !dest.endsWith('/')) return [await files.write(dest, chosen[0])];
+      const folder = folderOf(dest);
       const out: string[] = [];
       for (const f of chosen) out.push(await store(files, folder, f));
       return out;
@@ -123,8 +126,26 @@ export function createImages(win: Window, files: Files): Images {
   };
 }
 
-export function createVideo(win: Window): Video {
+export function createVideo(win: Window, files?: Files): Video {
   return {
+    async getInfo(path) {
+      const f = await files?.read(path);
+      if (!f) throw { code: 404, message: 'file not found: ' + path };
+      const url = URL.createObjectURL(f);
+      const v = win.document.createElement('video');
+      v.preload = 'metadata';
+      try {
+        await new Promise<void>((resolve, reject) => {
+          v.onloadedmetadata = () => resolve();
+          v.onerror = () => reject({ code: 500, message: 'unreadable video' });
+          v.src = url;
+        });
+        return { duration: Number.isFinite(v.duration) ? v.duration : undefined, width: v.videoWidth, height: v.videoHeight, size: f.size };
+      } finally {
+        v.removeAttribute('src');
+        URL.revokeObjectURL(url);
+      }
+    },
     createPlayer(container, opts: VideoPlayerOptions = {}): VideoPlayer {
       const v = win.document.createElement('video');
       v.setAttribute('playsinline', '');
