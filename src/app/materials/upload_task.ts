@@ -1,0 +1,87 @@
+// Multipart uploads as tasks of the container's background uploader, and the
+// leave guard of the pages that run one.
+import type { Dialogs, Platform, UploadTask } from 'platform/types';
+import { progressPercent, type ProgressRing } from './progress_ring.ts';
+
+export const UPLOAD_OPTIONS = { method: 'POST', priority: 100, blocksize: 1024 } as const;
+
+/** `baseUrl` + path when `baseUrl` is absolute, else the page's origin in front. */
+export function uploadAddress(baseUrl: string, path: string, origin: string): string {
+  return (baseUrl.startsWith('http') ? baseUrl : origin + baseUrl) + path;
+}
+
+/** A text field or a file (local path) of the multipart body, in the order sent. */
+export type UploadPart = { key: string; value: string } | { key: string; file: string };
+
+export interface StartUploadOptions {
+  /** The whole upload address (see `uploadAddress`). */
+  url: string;
+  parts: UploadPart[];
+  /** Grows with the progress notices and never moves back. */
+  ring?: ProgressRing;
+  /** Cookie header for uploaders that do not send the sign-in cookie themselves; absent: none added. */
+  cookie?: string;
+  completed(task: UploadTask, status: number): void;
+}
+
+/** Progress listener: the ring follows the bytes sent, only forwards. */
+export function stateChanged(ring: ProgressRing): (task: UploadTask) => void {
+  return (task) => {
+    const pct = progressPercent(task.uploadedSize, task.totalSize);
+    if (pct != null && pct > ring.value) ring.animateTo(pct);
+  };
+}
+
+/** Creates, fills and starts one upload task. */
+export function startUpload(uploader: Platform['uploader'], opts: StartUploadOptions): UploadTask {
+  const task = uploader.createUpload(opts.url, { ...UPLOAD_OPTIONS }, (t, status) => opts.completed(t, status));
+  if (opts.ring) task.onStateChanged(stateChanged(opts.ring));
+  for (const p of opts.parts) {
+    if ('file' in p) task.addFile(p.file, { key: p.key });
+    else task.addData(p.key, p.value);
+  }
+  if (opts.cookie) task.setRequestHeader('Cookie', opts.cookie);
+  task.start();
+  return task;
+}
+
+/** A task the leave guard asks about: its state is set and neither 0, 4 (finished) nor 5 (paused). */
+export function taskRunning(task: UploadTask | null | undefined): boolean {
+  const s = task?.state;
+  return s != null && s !== 0 && s !== 4 && s !== 5;
+}
+
+export const LEAVE_TITLE = '退出页面';
+export const LEAVE_ASK = '正在上传素材,确定退出当前页面？';
+
+export interface LeaveGuardDeps {
+  dialogs: Pick<Dialogs, 'confirm'>;
+  /** The image preview: back closes it first. */
+  preview?: { isOpen(): boolean; close(): void };
+  task(): UploadTask | null | undefined;
+  /** Hides the page (animation "auto", 300 ms). */
+  hide(): void;
+}
+
+/** The back action of the material upload pages; resolves once it has decided. */
+export function createLeaveGuard(deps: LeaveGuardDeps): () => Promise<void> {
+  let asking = false;
+  return async () => {
+    if (deps.preview?.isOpen()) {
+      deps.preview.close();
+      return;
+    }
+    if (asking) return;
+    if (!taskRunning(deps.task())) {
+      deps.hide();
+      return;
+    }
+    asking = true;
+    try {
+      const pick = await deps.dialogs.confirm(LEAVE_ASK, LEAVE_TITLE, ['确认', '取消']);
+      if (pick === 0) deps.hide();
+    } finally {
+      asking = false;
+    }
+  };
+}
