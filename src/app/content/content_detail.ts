@@ -1,0 +1,571 @@
+// The content detail pages: one photo gallery (carousel and caption) or one
+// video program (poster, facts and episodes). Normal mode carries the action
+// menu (edit, delete, recall, publish through the category panel); review
+// mode carries the review bar. The side panel takes over the back operation.
+import { createAjax, type Ajax } from 'morvane/util/remote';
+import { config } from 'app/core/config';
+import { createUrlRender } from 'app/core/url_render';
+import { hostnameMapping } from 'app/core/url_config';
+import { format, stateRenderer, uploadStateRenderer } from 'app/core/page_ops';
+import { buildBanner, initBannerAnimate as startBanner, type Banner } from 'app/materials/banner';
+import { handOver } from 'app/materials/hand_over';
+import { DEFAULT_POSTER } from 'app/materials/material_logic';
+import type { PageWorld, ToastOptions } from 'platform/types';
+import { DEFAULT_ANIMATION_MS } from 'platform/types';
+import { createCategoryPanel, loadPanelLists, type CategoryPanel } from './category_panel.ts';
+import {
+  bindingAccepted,
+  categoryLine,
+  classifyRender,
+  EDIT_PAGE,
+  episodeLine,
+  gallerySlides,
+  isContentRecord,
+  isOne,
+  menuLayout,
+  partCount,
+  readTime,
+  type AtlasRecord,
+  type ContentRecord,
+  type EpisodeRecord,
+  type ListType,
+  type SeriesRecord,
+} from './content_logic.ts';
+import { openPosterPreview } from './poster_preview.ts';
+import 'app/materials/material_detail.css';
+import './content_detail.css';
+
+export const HEADER_HEIGHT = 44;
+export const EDIT_SHOW_DELAY_MS = 300;
+export const SWIPE_MAX_DEGREES = 4;
+export const SWIPE_MIN_PX = 60;
+const CAPTION_BOTTOM = { normal: '5%', review: '12%' };
+
+const CONFIRM_BUTTONS = ['确认', '取消'];
+const TIME_PATTERN = 'yyyy/MM/dd hh:mm';
+
+export const TEXT = {
+  deleteTitle: '删除',
+  deleteAsk: '确定删除该信息吗？',
+  deleted: '删除成功',
+  recallTitle: '撤回',
+  recallAsk: '确定撤回该信息吗？',
+  recallWaiting: '等待撤回结果',
+  publishTitle: '发布',
+  publishAsk: { photo: '确定发布该图集吗？', video: '确定发布该节目包吗？' },
+  underReview: '审核中，无法发布',
+  bindFailed: '绑定分类错误,请重试',
+  publishFailed: '发布失败,请重试',
+  published: '发布成功',
+  passTitle: '审核通过',
+  passAsk: { photo: '确定审核通过该图集？', video: '确定审核通过该节目？' },
+  refuseTitle: '审核不通过',
+  refuseAsk: { photo: '确定审核不通过该图集？', video: '确定不审核通过该节目？' },
+  noDescription: '暂无简介...',
+} as const;
+
+export interface DetailPayload {
+  item?: ContentRecord | null;
+  operate?: string;
+}
+
+export interface ContentDetailDeps {
+  ajax?: Ajax;
+  baseUrl?: string;
+  render?: (text?: string | null) => string;
+  /** Starts the carousel (the UI kit's by default). */
+  startBanner?: (container: HTMLElement, isLoop: boolean) => Banner;
+  /** The zoomable full-screen preview of a picture. */
+  openPreview?: (src: string) => void;
+}
+
+export interface ContentDetailPage {
+  readonly record: ContentRecord | null;
+  readonly panel: CategoryPanel;
+  initData(item: ContentRecord, operate?: string): void;
+  emptyData(rebuildPanel?: boolean): void;
+  /** The actions as their buttons run them; each resolves when its steps are done. */
+  actions: {
+    edit(): void;
+    remove(): Promise<void>;
+    recall(): Promise<void>;
+    openPublish(): void;
+    publish(): Promise<void>;
+    pass(): Promise<void>;
+    refuse(): Promise<void>;
+  };
+  back(): void;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  if (text != null) e.textContent = text;
+  return e;
+}
+
+type CallResult = { ok: true; data: unknown } | { ok: false };
+
+export function createContentDetail(world: PageWorld, kind: ListType, deps: ContentDetailDeps = {}): ContentDetailPage {
+  const { window: win, document: doc, platform, timers } = world;
+  const { webviews, pageEvents, dialogs, waiting } = platform;
+  const ajax = deps.ajax ?? createAjax({ platform, timers });
+  const baseUrl = deps.baseUrl ?? config.baseUrl;
+  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
+  const bannerStarter = deps.startBanner ?? startBanner;
+  const openPreview = deps.openPreview ?? ((src: string) => void openPosterPreview(doc, src));
+  const self = webviews.currentWebview();
+  const readHeaders = { 'Content-Type': 'application/json' };
+  const deleteHeaders = { 'Content-Type': 'text/html;charset=utf-8' };
+  const toast = (text: string, duration: ToastOptions['duration'] = 1000) => dialogs.toast(text, { duration });
+  const photo = kind === 'photo';
+
+  let record: ContentRecord | null = null;
+  let banner: Banner | null = null;
+  // One action at a time: a second tap while a dialog or request is open does nothing.
+  let busy = false;
+
+  // The carousel's slide size, once at start.
+  const slideWidth = win.innerWidth || platform.screen.width;
+  const slideHeight = Math.max(0, (win.innerHeight || platform.screen.height) - HEADER_HEIGHT);
+
+  // ---- screen
+  doc.body.classList.add('md-page', 'cd-page', photo ? 'cd-photo' : 'cd-video');
+  const header = el(doc, 'header', 'md-header');
+  const backButton = el(doc, 'button', 'md-back');
+  backButton.type = 'button';
+  backButton.setAttribute('aria-label', '返回');
+  const title = el(doc, 'h1', 'md-header-title');
+  const menuButton = el(doc, 'button', 'md-menu', '⋯');
+  menuButton.type = 'button';
+  menuButton.setAttribute('aria-label', '操作');
+  header.append(backButton, title, menuButton);
+
+  const menu = el(doc, 'div', 'md-popover');
+  menu.setAttribute('role', 'menu');
+  menu.hidden = true;
+  const menuItem = (label: string) => {
+    const b = el(doc, 'button', 'md-popover-item', label);
+    b.type = 'button';
+    b.setAttribute('role', 'menuitem');
+    menu.append(b);
+    return b;
+  };
+  const items = { edit: menuItem('修改'), remove: menuItem('删除'), recall: menuItem('撤回'), publish: menuItem('发布') };
+
+  const main = el(doc, 'main', 'cd-main');
+  main.style.top = HEADER_HEIGHT + 'px';
+
+  const reviewBar = el(doc, 'div', 'md-review cd-review');
+  reviewBar.hidden = true;
+  const passButton = el(doc, 'button', 'md-pass', '审核通过');
+  passButton.type = 'button';
+  const refuseButton = el(doc, 'button', 'md-refuse', '审核不通过');
+  refuseButton.type = 'button';
+  reviewBar.append(passButton, refuseButton);
+
+  // Photo gallery: carousel with the caption block over its lower part.
+  const carousel = el(doc, 'div', 'cd-carousel');
+  carousel.style.height = slideHeight + 'px';
+  const caption = el(doc, 'div', 'cd-caption');
+  const capTitle = el(doc, 'div', 'cd-cap-title');
+  const capCategory = el(doc, 'div', 'cd-category');
+  const capTime = el(doc, 'div', 'cd-cap-time');
+  caption.append(capTitle, capCategory, capTime);
+
+  // Video program: poster banner and facts.
+  const posterBox = el(doc, 'div', 'cd-poster');
+  const posterImg = el(doc, 'img');
+  posterImg.alt = '';
+  posterImg.src = DEFAULT_POSTER;
+  posterBox.append(posterImg);
+  const facts = el(doc, 'div', 'cd-facts');
+  const vTitle = el(doc, 'div', 'cd-title');
+  const partLine = el(doc, 'div', 'cd-part-line');
+  const stateLine = el(doc, 'div', 'cd-state');
+  const vCategory = el(doc, 'div', 'cd-category');
+  const classifyLine = el(doc, 'div', 'cd-classify');
+  const timeLine = el(doc, 'div', 'cd-time');
+  const description = el(doc, 'div', 'cd-description');
+  facts.append(vTitle, partLine, stateLine, vCategory, classifyLine, timeLine, description);
+  const parts = el(doc, 'div', 'cd-parts');
+  parts.setAttribute('role', 'dialog');
+  parts.hidden = true;
+  const partList = el(doc, 'div', 'cd-part-list');
+  parts.append(partList);
+
+  const categoryEl = photo ? capCategory : vCategory;
+  if (photo) main.append(carousel, caption);
+  else main.append(posterBox, facts);
+  doc.body.append(header, main, reviewBar, menu);
+  if (!photo) doc.body.append(parts);
+
+  const panel = createCategoryPanel({
+    document: doc,
+    platform,
+    title: photo ? '信息发布' : '内容发布',
+    onPublish: () => void actions.publish(),
+  });
+
+  // ---- pop-overs
+  const closeMenu = () => (menu.hidden = true);
+  const closeParts = () => (parts.hidden = true);
+  menuButton.addEventListener('click', () => (menu.hidden = !menu.hidden));
+  partLine.addEventListener('click', () => {
+    if (record && partCount(record as SeriesRecord) > 0) parts.hidden = !parts.hidden;
+  });
+  // A tap elsewhere closes an open pop-over.
+  doc.addEventListener('click', (e) => {
+    const t = e.target as Node | null;
+    if (!t) return;
+    if (!menu.hidden && !menu.contains(t) && !menuButton.contains(t)) closeMenu();
+    if (!parts.hidden && !parts.contains(t) && !partLine.contains(t)) closeParts();
+  });
+  posterImg.addEventListener('click', () => openPreview(posterImg.src));
+
+  // ---- filling
+  const timeText = (r: ContentRecord) => {
+    const t = readTime(r.createTime);
+    return t ? format(t, TIME_PATTERN) : '';
+  };
+
+  function initPartPanel(r: SeriesRecord): void {
+    if (partCount(r) > 0) {
+      partLine.textContent = episodeLine(r);
+      if (Array.isArray(r.part) && r.part.length) {
+        partList.replaceChildren(...r.part.map(partRow));
+      }
+    } else partLine.textContent = episodeLine(r);
+  }
+
+  function partRow(p: EpisodeRecord): HTMLElement {
+    const row = el(doc, 'div', 'cd-part');
+    row.append(el(doc, 'div', 'cd-part-no', p.seriesPartNo == null ? '' : String(p.seriesPartNo)));
+    const body = el(doc, 'div', 'cd-part-body');
+    body.append(
+      el(doc, 'div', 'cd-part-name', p.name == null ? '' : String(p.name)),
+      el(doc, 'div', 'cd-part-state', '注入状态：' + uploadStateRenderer(p.uploadState)),
+      el(doc, 'div', 'cd-part-state', '入库状态：' + stateRenderer(p.state, p.message)),
+    );
+    row.append(body);
+    return row;
+  }
+
+  function readEpisodes(r: SeriesRecord): void {
+    void ajax(baseUrl + 'movie/page', {
+      type: 'get',
+      dataType: 'json',
+      headers: readHeaders,
+      data: { parent_id: r.id },
+      success: (answer) => {
+        // The page may show another record by now.
+        if (record !== r) return;
+        const list = answer && typeof answer === 'object' ? (answer as { items?: unknown }).items : undefined;
+        if (Array.isArray(list)) r.part = list as EpisodeRecord[];
+        initPartPanel(r);
+      },
+    });
+  }
+
+  function examineInit(r: ContentRecord): void {
+    menuButton.hidden = true;
+    reviewBar.hidden = false;
+    categoryEl.hidden = false;
+    if (photo) caption.style.bottom = CAPTION_BOTTOM.review;
+    else readEpisodes(r as SeriesRecord);
+  }
+
+  function noExamineInit(r: ContentRecord): void {
+    if (!photo) initPartPanel(r as SeriesRecord);
+    const v = menuLayout(r.state, r.message);
+    menuButton.hidden = !v.menuButton;
+    items.edit.hidden = !v.edit;
+    items.remove.hidden = !v.remove;
+    items.recall.hidden = !v.recall;
+    items.publish.hidden = !v.publish;
+    categoryEl.hidden = !v.categoryLine;
+  }
+
+  function draw(r: ContentRecord): void {
+    categoryEl.textContent = categoryLine(r);
+    if (photo) {
+      const t = r.title == null ? '' : String(r.title);
+      title.textContent = t;
+      capTitle.textContent = t;
+      capTime.textContent = timeText(r);
+      const box = el(doc, 'div');
+      buildBanner(doc, box, gallerySlides(r as AtlasRecord).map((a) => render(a)), slideHeight);
+      box.style.width = slideWidth + 'px';
+      carousel.replaceChildren(box);
+      banner?.destroy();
+      banner = bannerStarter(box, false);
+      return;
+    }
+    const s = r as SeriesRecord;
+    posterImg.src = s.poster ? render(String(s.poster)) || DEFAULT_POSTER : DEFAULT_POSTER;
+    vTitle.textContent = s.title == null ? '' : String(s.title);
+    stateLine.textContent = '状态：' + stateRenderer(s.state, s.message);
+    classifyLine.textContent = '类别：' + classifyRender(s.classifyCode);
+    timeLine.textContent = '最后操作时间：' + timeText(s);
+    description.textContent = s.description ? String(s.description) : TEXT.noDescription;
+  }
+
+  function initData(item: ContentRecord, operate?: string): void {
+    record = item;
+    if (operate === 'examine') examineInit(item);
+    else noExamineInit(item);
+    draw(item);
+  }
+
+  function emptyData(rebuildPanel = true): void {
+    record = null;
+    reviewBar.hidden = true;
+    menuButton.hidden = false;
+    for (const b of Object.values(items)) b.hidden = false;
+    categoryEl.hidden = false;
+    categoryEl.textContent = '';
+    if (photo) {
+      title.textContent = '';
+      capTitle.textContent = '';
+      capTime.textContent = '';
+      caption.style.bottom = CAPTION_BOTTOM.normal;
+      banner?.destroy();
+      banner = null;
+      carousel.replaceChildren();
+    } else {
+      for (const e of [vTitle, partLine, stateLine, classifyLine, timeLine, description]) e.textContent = '';
+      partList.replaceChildren();
+      posterImg.src = DEFAULT_POSTER;
+    }
+    if (rebuildPanel) panel.infoInit();
+  }
+  caption.style.bottom = CAPTION_BOTTOM.normal;
+
+  // ---- back and hide
+  let leaving = false;
+  function back(): void {
+    if (panel.isOpen) {
+      panel.close();
+      return;
+    }
+    if (leaving) return;
+    leaving = true;
+    closeMenu();
+    self.hide('auto', DEFAULT_ANIMATION_MS);
+  }
+  self.on('hide', () => {
+    if (!photo) main.scrollTop = 0;
+    panel.close();
+    closeMenu();
+    closeParts();
+    emptyData();
+    self.close('none');
+  });
+  backButton.addEventListener('click', back);
+  platform.app.onBack(back);
+
+  if (!photo) {
+    // A nearly level swipe to the right goes back, while the panel is closed.
+    let start: { x: number; y: number } | null = null;
+    main.addEventListener('touchstart', (e) => {
+      const t = (e as TouchEvent).touches?.[0];
+      start = t ? { x: t.clientX, y: t.clientY } : null;
+    });
+    main.addEventListener('touchend', (e) => {
+      const t = (e as TouchEvent).changedTouches?.[0];
+      const s = start;
+      start = null;
+      if (!s || !t || panel.isOpen) return;
+      const dx = t.clientX - s.x;
+      const dy = Math.abs(t.clientY - s.y);
+      if (dx >= SWIPE_MIN_PX && (Math.atan2(dy, dx) * 180) / Math.PI < SWIPE_MAX_DEGREES) back();
+    });
+  }
+
+  // ---- actions
+  const call = (path: string, type: string, dataType: 'json' | 'text' | undefined, data?: Record<string, unknown>, headers = readHeaders) =>
+    new Promise<CallResult>((resolve) => {
+      void ajax(baseUrl + path, {
+        type,
+        dataType,
+        headers,
+        data,
+        success: (d) => resolve({ ok: true, data: d }),
+        error: () => resolve({ ok: false }),
+      });
+    });
+
+  const listType: ListType = kind;
+  const idOf = (r: ContentRecord) => encodeURIComponent(String(r.id));
+  const readAgain = (r: ContentRecord) =>
+    photo ? call('atlas/mobile/' + idOf(r), 'get', 'json') : call('series/' + idOf(r), 'get', 'json', { is_mobile: 'true' });
+
+  /** Runs one action: the menu closed, the confirm, then the steps. */
+  const run = async (ask: { title: string; text: string } | null, steps: (r: ContentRecord) => Promise<void>) => {
+    closeMenu();
+    const r = record;
+    if (!r || busy) return;
+    busy = true;
+    try {
+      if (ask) {
+        const pick = await dialogs.confirm(ask.text, ask.title, CONFIRM_BUTTONS);
+        if (pick !== 0) return;
+      }
+      await steps(r);
+    } finally {
+      busy = false;
+    }
+  };
+
+  const review = (pass: boolean) =>
+    run(
+      pass ? { title: TEXT.passTitle, text: TEXT.passAsk[kind] } : { title: TEXT.refuseTitle, text: TEXT.refuseAsk[kind] },
+      async (r) => {
+        const fields = {
+          project_flag: r.project_flag ?? 'true',
+          degree: r.degree ?? '1',
+          ids: r.id,
+          pass,
+        };
+        const res = await call(photo ? 'atlas/examine' : 'series/examine', photo ? 'put' : 'post', undefined, fields);
+        if (!res.ok) return;
+        toast(pass ? TEXT.passTitle : TEXT.refuseTitle, pass || photo ? 1000 : 'short');
+        pageEvents.fire('contentExamine', 'remove_ele', { code: r.code });
+        pageEvents.fire('content', 'refresh_up', { code: r.code, listType });
+        back();
+      },
+    );
+
+  const actions = {
+    edit(): void {
+      closeMenu();
+      const r = record;
+      if (!r) return;
+      handOver(platform, timers, EDIT_PAGE[kind], 'initData', { styleFlag: 'up', item: r }, { show: 'slide-in-right', delay: EDIT_SHOW_DELAY_MS });
+    },
+    remove: () =>
+      run({ title: TEXT.deleteTitle, text: TEXT.deleteAsk }, async (r) => {
+        const path = (photo ? 'atlas/batch?ids=' : 'series/remove?ids=') + idOf(r);
+        const res = await call(path, 'delete', 'json', undefined, deleteHeaders);
+        if (!res.ok) return;
+        toast(TEXT.deleted);
+        pageEvents.fire('content', 'remove_ele', { code: r.code });
+        back();
+      }),
+    recall: () =>
+      run({ title: TEXT.recallTitle, text: TEXT.recallAsk }, async (r) => {
+        const res = await call(photo ? 'atlas/recycle' : 'series/recall', photo ? 'post' : 'put', 'text', { ids: r.id });
+        if (!res.ok) return;
+        pageEvents.fire('content', 'refresh_up', { code: r.code, listType });
+        toast(TEXT.recallWaiting, 600);
+        back();
+      }),
+    openPublish(): void {
+      closeMenu();
+      panel.open();
+    },
+    async publish(): Promise<void> {
+      const r = record;
+      if (!r || busy) return;
+      if (r.state === 'EXMN') {
+        toast(TEXT.underReview);
+        return;
+      }
+      const choice = panel.collectChoice();
+      if (!choice) return;
+      await run({ title: TEXT.publishTitle, text: TEXT.publishAsk[kind] }, async () => {
+        const categorys = choice.categorys === null ? {} : { categorys: choice.categorys };
+        if (photo) {
+          const bind = await call('atlas/addCategoryContentRel', 'post', 'json', { content_id: r.id, ...categorys });
+          if (!bind.ok) return;
+          if (!bindingAccepted(bind.data)) {
+            toast(TEXT.bindFailed);
+            return;
+          }
+          const sent = await call('atlas/distributeAtlas', 'post', 'text', { ids: r.id });
+          if (!sent.ok) return;
+          if (!isOne(sent.data)) {
+            toast(TEXT.publishFailed);
+            return;
+          }
+        } else {
+          const sent = await call('series/publish2', 'post', 'text', { ids: r.id, ...categorys });
+          if (!sent.ok) return;
+          if (!isOne(sent.data)) {
+            toast(TEXT.publishFailed);
+            return;
+          }
+        }
+        const again = await readAgain(r);
+        if (!again.ok || !isContentRecord(again.data)) return;
+        const fresh = again.data;
+        r.state = fresh.state;
+        pageEvents.fire('content', 'refresh_up', { data: fresh, code: fresh.code, listType });
+        if (fresh.state === 'EXMN') menuButton.hidden = true;
+        toast(TEXT.published);
+        back();
+      });
+    },
+    pass: () => review(true),
+    refuse: () => review(false),
+  };
+
+  items.edit.addEventListener('click', actions.edit);
+  items.remove.addEventListener('click', () => void actions.remove());
+  items.recall.addEventListener('click', () => void actions.recall());
+  items.publish.addEventListener('click', actions.openPublish);
+  passButton.addEventListener('click', () => void actions.pass());
+  refuseButton.addEventListener('click', () => void actions.refuse());
+
+  // ---- page events
+  pageEvents.on<DetailPayload | null>('get_detail', (detail) => {
+    if (!detail?.item || typeof detail.item !== 'object') return;
+    // A page still open from an earlier hand-over starts from nothing; lists
+    // still on their way build the panel when they come.
+    emptyData(panel.hasLists());
+    leaving = false;
+    initData(detail.item, detail.operate);
+  });
+  pageEvents.on<{ data?: unknown; id?: unknown } | null>('refresh_up', (detail) => {
+    if (photo) {
+      if (!isContentRecord(detail?.data)) return;
+      emptyData();
+      initData(detail.data);
+      return;
+    }
+    const id = detail?.id;
+    if (id == null || id === '') return;
+    void ajax(baseUrl + 'series/' + encodeURIComponent(String(id)), {
+      type: 'get',
+      dataType: 'json',
+      headers: readHeaders,
+      data: { is_mobile: 'true' },
+      success: (answer) => {
+        if (!isContentRecord(answer)) return;
+        emptyData();
+        initData(answer);
+      },
+    });
+  });
+
+  // ---- start
+  self.setStyle({ popGesture: 'none', scrollIndicator: 'none' });
+  loadPanelLists(panel, ajax, baseUrl);
+  self.on('loaded', () => {
+    const start = webviews.startData<DetailPayload>();
+    if (start?.item && typeof start.item === 'object') initData(start.item, start.operate);
+    self.show('slide-in-right', DEFAULT_ANIMATION_MS);
+    waiting.hide();
+  });
+
+  return {
+    get record() {
+      return record;
+    },
+    panel,
+    initData,
+    emptyData,
+    actions,
+    back,
+  };
+}
