@@ -77,12 +77,15 @@ type FetchPage = { fetch: typeof fetch };
 
 /** One GET of the address. The answer is neither run nor read; resolves true once it has arrived. */
 export function sendBeacon(address: string, win: FetchPage = pageWindow()): Promise<boolean> {
-  return Promise.resolve()
-    .then(() => win.fetch(address, { mode: 'no-cors', credentials: 'include', keepalive: true }))
-    .then(
+  // Sent at once, so a beacon made just before the page goes still leaves.
+  try {
+    return win.fetch(address, { mode: 'no-cors', credentials: 'include', keepalive: true }).then(
       () => true,
       () => false,
     );
+  } catch {
+    return Promise.resolve(false);
+  }
 }
 
 export type BeaconCallback = (() => unknown) | undefined | null;
