@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestWorld, type TestPlatform } from 'platform/testing';
+import { globalTimers } from 'platform/timers';
+import type { CropKit } from './crop_overlay.ts';
+import type { MaterialRecord } from './material_logic.ts';
+import { createPhotoUploadPage, type PhotoUploadPage } from './photo_add_up.ts';
+
+const BASE = 'https://svc.test/pemo/admin/rest/';
+const kit: CropKit = { create: async () => ({ replace: async () => {}, toDataURL: async () => 'data:image/jpeg;base64,eA==' }) };
+
+const record = (): MaterialRecord => ({
+  id: 7,
+  code: 'MT000007',
+  title: '湖畔日出',
+  materialType: 'ATLAS',
+  poster: { id: 2, previewMB: '/media/p.png' },
+  resource: [
+    { id: 1, previewMB: '/media/a.png' },
+    { id: 2, previewMB: '/media/p.png' },
+    { id: 3, previewMB: '/media/b.png' },
+    { id: 4, previewMB: '/media/c.png' },
+    { id: 5, previewMB: '/media/d.png' },
+  ],
+});
+
+let platform: TestPlatform;
+let page: PhotoUploadPage;
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await platform.flush();
+}
+
+async function open(startData: Record<string, unknown> = { styleFlag: 'add' }) {
+  const world = createTestWorld({ pageId: 'photo_add_up', startData, timers: globalTimers() });
+  platform = world.platform;
+  for (const id of ['myMaterial', 'material', 'material_photo_detail']) platform.addPage(id, { visible: false });
+  platform.waiting.show('正在加载页面', 'page');
+  let n = 0;
+  page = createPhotoUploadPage(world, { baseUrl: BASE, render: (t) => t ?? '', log: () => {}, cropKit: kit, uuid: () => 'u' + ++n });
+  await settle(300);
+}
+
+const self = () => platform.webviews.getWebviewById('photo_add_up');
+const setTitle = (t: string) => {
+  page.shell.title.fill(t);
+};
+async function pick(...names: string[]) {
+  for (const n of names) await platform.files.write('_doc/info/' + n, new Blob([n]));
+  platform.gallery.next(names.map((n) => '_doc/info/' + n));
+  platform.dialogs.answerNext('actionSheet', 2);
+  await page.addPictures();
+}
+const task = () => platform.uploader.tasks.at(-1)!;
+const parts = () => [...task().data.map(([k, v]) => [k, v]), ...task().files.map(([p, k]) => [k, p])];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+  document.body.className = '';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('opening', () => {
+  it('fills from the start data, fades in and ends the opener\'s indicator', async () => {
+    await open({ styleFlag: 'up', item: record() });
+    expect(platform.callsOf('webviews', 'show')[0].args).toEqual(['photo_add_up', 'fade-in', 300]);
+    expect(platform.waiting.isShown()).toBe(false);
+    expect(page.shell.title.text()).toBe('湖畔日出');
+    expect(page.poster.address).toBe('https://svc.test/media/p.png');
+    // The poster is one of the resources but no tile.
+    expect(page.tiles.tiles().map((t) => [t.id, t.src, t.isUpdate])).toEqual([
+      ['1', 'https://svc.test/media/a.png', true],
+      ['3', 'https://svc.test/media/b.png', true],
+      ['4', 'https://svc.test/media/c.png', true],
+      ['5', 'https://svc.test/media/d.png', true],
+    ]);
+    expect(document.querySelector('.up-header-title')!.textContent).toBe('图片上传');
+  });
+});
+
+describe('validation', () => {
+  it.each([
+    ['', 0, '请填写标题'],
+    ['   ', 1, '请填写标题'],
+    ['一二三四五六七八九十一二三四五六七八九十一', 1, '标题限制20字'],
+    ['一二三四五六七八九十一二三四五六七八九十', 0, '请至少选择一张图片'],
+  ])('title %j with %i pictures: %s for 1000 ms, nothing sent', async (title, pictures, toast) => {
+    await open();
+    setTitle(title);
+    if (pictures) await pick('a.jpg');
+    await page.poster.show('_doc/info/poster.jpg');
+    await page.materialUpload();
+    expect(platform.dialogs.toasts.at(-1)).toEqual({ text: toast, opts: { duration: 1000 } });
+    expect(platform.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(0);
+    expect(platform.uploader.tasks).toHaveLength(0);
+  });
+
+  it('"取消" in the confirm hides and closes the page', async () => {
+    await open();
+    setTitle('标题');
+    await pick('a.jpg');
+    platform.dialogs.answerNext('confirm', 1);
+    await page.materialUpload();
+    await settle(300);
+    expect(platform.uploader.tasks).toHaveLength(0);
+    expect(self()).toBeNull();
+  });
+});
+
+describe('add', () => {
+  it('sends title, type and one file per tile in screen order (no poster); success tells both lists and leaves', async () => {
+    await open();
+    setTitle(' 春日 ');
+    await pick('b.jpg', 'a.jpg');
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    expect(platform.dialogs.shown.at(-1)).toMatchObject({ kind: 'confirm', title: '上传', text: '确定上传该素材吗？', buttons: ['确认', '取消'] });
+    expect(task().url).toBe(BASE + 'material/add');
+    expect(parts()).toEqual([
+      ['title', '春日'],
+      ['material_type', 'ATLAS'],
+      ['resource0', '_doc/info/b.jpg'],
+      ['resource1', '_doc/info/a.jpg'],
+    ]);
+    expect([page.shell.progress.shown, page.shell.addBtn.disabled]).toEqual([true, true]);
+    task().progress(40, 100);
+    expect(page.shell.progress.ring.value).toBe(40);
+    task().finish(200, '{}');
+    expect([page.shell.progress.shown, page.shell.progress.ring.value]).toEqual([false, 0]);
+    expect(platform.pageEvents.sent.map((e) => [e.target, e.name])).toEqual([
+      ['myMaterial', 'refreshData'],
+      ['material', 'refreshData'],
+    ]);
+    await settle(300);
+    expect(self()).toBeNull();
+    expect(platform.dialogs.toasts).toHaveLength(0);
+  });
+
+  it('a set poster is sent as "poster"; a failure says "上传失败," + status and keeps the inputs', async () => {
+    await open();
+    setTitle('标题');
+    await pick('a.jpg');
+    await platform.files.write('_doc/info/p.jpg', new Blob(['p']));
+    await page.poster.posterPathHandle('_doc/info/p.jpg');
+    page.poster.crop!.noCut();
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    expect(parts()).toContainEqual(['poster', '_doc/info/p.jpg']);
+    task().finish(413);
+    expect(platform.dialogs.lastToast()).toBe('上传失败,413');
+    expect([page.shell.addBtn.disabled, page.tiles.tiles().length, page.shell.title.text()]).toEqual([false, 1, '标题']);
+    expect(self()!.isOpen()).toBe(true);
+  });
+});
+
+describe('edit', () => {
+  it('sends the removed ids in deletion order and the new file at its position over all tiles', async () => {
+    await open({ styleFlag: 'up', item: record() });
+    const [t1, t3] = page.tiles.tiles();
+    page.tiles.remove(t3);
+    page.tiles.remove(t1);
+    await pick('new.jpg');
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    expect(task().url).toBe(BASE + 'material/7/mobileupt2?_method=put');
+    expect(parts()).toEqual([
+      ['title', '湖畔日出'],
+      ['delrRes0', '3'],
+      ['delrRes1', '1'],
+      ['resources2', '_doc/info/new.jpg'],
+    ]);
+    expect(task().data.map(([k]) => k)).toEqual(['title', 'delrRes0', 'delrRes1']);
+  });
+
+  it('an unchanged edit sends the title alone; success refreshes detail and lists, then "修改成功" 500 ms later', async () => {
+    await open({ styleFlag: 'up', item: record() });
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    expect(parts()).toEqual([['title', '湖畔日出']]);
+    const edited = { ...record(), title: '新标题' };
+    task().finish(200, JSON.stringify({ data: edited }));
+    expect(platform.pageEvents.sent.map((e) => [e.target, e.name, e.payload])).toEqual([
+      ['material_photo_detail', 'refresh_up', { data: edited }],
+      ['myMaterial', 'refresh_up', { code: 'MT000007', data: edited }],
+      ['material', 'refresh_up', { code: 'MT000007', data: edited }],
+    ]);
+    await settle(499);
+    expect(platform.dialogs.toasts).toHaveLength(0);
+    await settle(1);
+    expect(platform.dialogs.lastToast()).toBe('修改成功');
+    await settle(300);
+    expect(self()).toBeNull();
+  });
+
+  it('a failed edit says "上传失败"; an answer that is not JSON runs no success step', async () => {
+    await open({ styleFlag: 'up', item: record() });
+    platform.dialogs.answerNext('confirm', 0).answerNext('confirm', 0);
+    await page.materialUpload();
+    task().finish(500);
+    expect(platform.dialogs.lastToast()).toBe('上传失败');
+    await page.materialUpload();
+    task().finish(200, 'OK');
+    await settle(1000);
+    expect(platform.pageEvents.sent).toHaveLength(0);
+    expect(self()!.isOpen()).toBe(true);
+  });
+});
+
+describe('leaving', () => {
+  it('back during an upload asks; "确认" hides, aborts the task and resets', async () => {
+    await open();
+    setTitle('标题');
+    await pick('a.jpg');
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    task().progress(10, 100);
+    platform.dialogs.answerNext('confirm', 0);
+    platform.app.pressBack();
+    await settle(300);
+    expect(platform.dialogs.shown.at(-1)).toMatchObject({ title: '退出页面' });
+    expect(task().aborted).toBe(true);
+    expect(self()).toBeNull();
+    expect(page.tiles.tiles()).toHaveLength(0);
+    expect(page.shell.title.text()).toBe('');
+    expect(platform.pageEvents.sent).toHaveLength(0);
+  });
+
+  it('an initData event fills an open page afresh', async () => {
+    await open({ styleFlag: 'up', item: record() });
+    platform.pageEvents.receive('initData', { styleFlag: 'add' });
+    expect([page.styleFlag, page.dataItem, page.tiles.tiles().length, page.poster.isSet()]).toEqual(['add', null, 0, false]);
+  });
+});

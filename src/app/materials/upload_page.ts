@@ -1,0 +1,246 @@
+// What the two material upload pages share: the screen (header with "上传",
+// poster area, title row), the progress overlay, the leave guard, the confirm,
+// the page events after success and the opening and hide handling.
+import { config } from 'app/core/config';
+import { createUrlRender } from 'app/core/url_render';
+import { hostnameMapping } from 'app/core/url_config';
+import { createDiagnosticLog } from 'app/core/page_ops';
+import type { PageWorld, UploadTask } from 'platform/types';
+import { DEFAULT_ANIMATION_MS } from 'platform/types';
+import type { MaterialRecord } from './material_logic.ts';
+import { handlePlaceholderInputWrapper, type TitleEditor } from './title_editor.ts';
+import { createProgressOverlay, type ProgressOverlay } from './progress_ring.ts';
+import { createImagePreview, type ImagePreview } from './image_preview.ts';
+import { createLeaveGuard, startUpload, uploadAddress, type UploadPart } from './upload_task.ts';
+import type { CropKit } from './crop_overlay.ts';
+import './upload.css';
+
+export const HEADER_HEIGHT = 44;
+export const VALIDATION_TOAST_MS = 1000;
+export const TOAST_MS = 1500;
+export const EDIT_DONE_DELAY_MS = 500;
+export const LIST_PAGE_IDS = ['myMaterial', 'material'] as const;
+
+export const UPLOAD_TEXT = {
+  button: '上传',
+  confirmTitle: '上传',
+  confirmAsk: '确定上传该素材吗？',
+  failed: '上传失败',
+  edited: '修改成功',
+} as const;
+
+export type StyleFlag = 'add' | 'up';
+
+export interface UploadPayload {
+  styleFlag?: string;
+  item?: MaterialRecord | null;
+}
+
+export interface UploadPageDeps {
+  baseUrl?: string;
+  render?: (text?: string | null) => string;
+  log?: (line: string) => void;
+  preview?: ImagePreview;
+  cropKit?: CropKit;
+  uuid?: () => string;
+}
+
+export interface UploadShell {
+  readonly header: HTMLElement;
+  readonly backButton: HTMLButtonElement;
+  readonly addBtn: HTMLButtonElement;
+  readonly content: HTMLElement;
+  readonly posterArea: HTMLElement;
+  readonly title: TitleEditor;
+  readonly progress: ProgressOverlay;
+  readonly preview: ImagePreview;
+  readonly log: (line: string) => void;
+  readonly baseUrl: string;
+  /** The record's own address for display: rendered, and absolute so it counts as the service's ("http..."). */
+  recordAddress(previewMB: string | null | undefined): string;
+  toast(text: string, ms?: number): void;
+  showUploadLoad(): void;
+  hideUploadLoad(): void;
+  /** "确定上传该素材吗？": true for "确认". */
+  confirmUpload(): Promise<boolean>;
+  /** Starts the page's one upload task at `path` under baseUrl. */
+  upload(path: string, parts: UploadPart[], done: (task: UploadTask, status: number) => void): UploadTask;
+  readonly task: UploadTask | null;
+  forgetTask(): void;
+  /** The back action (leave guard). */
+  back(): Promise<void>;
+  /** Sends an event to a page only when it exists. */
+  tell(pageId: string, name: string, payload?: unknown): void;
+  /** After an edit: `refresh_up` to the detail page, then the lists; 500 ms later "修改成功" and back. */
+  editSucceeded(detailPageId: string, record: MaterialRecord): void;
+  /** After an add: `refreshData` to both lists and back at once. */
+  addSucceeded(): void;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  if (text != null) e.textContent = text;
+  return e;
+}
+
+export interface ShellOptions {
+  headerTitle: string;
+  /** Title editor variant: the focus-out step (photo set page). */
+  focusOut: boolean;
+}
+
+export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: UploadPageDeps = {}): UploadShell {
+  const { window: win, document: doc, platform, timers } = world;
+  const { webviews, pageEvents, dialogs } = platform;
+  const baseUrl = deps.baseUrl ?? config.baseUrl;
+  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
+  const log = deps.log ?? createDiagnosticLog();
+  const preview = deps.preview ?? createImagePreview(doc);
+  const self = webviews.currentWebview();
+
+  doc.body.classList.add('up-page');
+  const header = el(doc, 'header', 'up-header');
+  const backButton = el(doc, 'button', 'up-back');
+  backButton.type = 'button';
+  backButton.setAttribute('aria-label', '返回');
+  const h1 = el(doc, 'h1', 'up-header-title', opts.headerTitle);
+  const addBtn = el(doc, 'button', 'up-add', UPLOAD_TEXT.button);
+  addBtn.type = 'button';
+  addBtn.id = 'addBtn';
+  header.append(backButton, h1, addBtn);
+
+  const content = el(doc, 'main', 'up-content');
+  content.style.top = HEADER_HEIGHT + 'px';
+  const posterArea = el(doc, 'div', 'up-poster');
+  posterArea.id = 'posterEditor';
+  const titleBlock = el(doc, 'div', 'up-title-block');
+  const label = el(doc, 'div', 'up-label', '标题');
+  const titleRow = el(doc, 'div', 'title-wrapper');
+  titleBlock.append(label, titleRow);
+  content.append(posterArea, titleBlock);
+  doc.body.append(header, content);
+
+  const title = handlePlaceholderInputWrapper(titleRow, { focusOut: opts.focusOut, keyboard: platform.keyboard });
+  const progress = createProgressOverlay(doc, { top: HEADER_HEIGHT });
+
+  let task: UploadTask | null = null;
+  let hidden = false;
+  const hide = () => {
+    if (hidden) return;
+    hidden = true;
+    self.hide('auto', DEFAULT_ANIMATION_MS);
+  };
+  const guard = createLeaveGuard({ dialogs, preview, task: () => task, hide });
+
+  const origin = () => {
+    try {
+      return win.location.origin;
+    } catch {
+      return '';
+    }
+  };
+
+  const shell: UploadShell = {
+    header,
+    backButton,
+    addBtn,
+    content,
+    posterArea,
+    title,
+    progress,
+    preview,
+    log,
+    baseUrl,
+    recordAddress(previewMB) {
+      const a = render(previewMB ?? '');
+      if (!a) return '';
+      try {
+        return new URL(a, uploadAddress(baseUrl, '', origin())).href;
+      } catch {
+        return a;
+      }
+    },
+    toast: (text, ms = TOAST_MS) => dialogs.toast(text, { duration: ms }),
+    showUploadLoad() {
+      progress.show();
+      addBtn.disabled = true;
+    },
+    hideUploadLoad() {
+      progress.hide();
+      progress.ring.set(0);
+      addBtn.disabled = false;
+    },
+    async confirmUpload() {
+      const pick = await dialogs.confirm(UPLOAD_TEXT.confirmAsk, UPLOAD_TEXT.confirmTitle, ['确认', '取消']);
+      return pick === 0;
+    },
+    upload(path, parts, done) {
+      const t = startUpload(platform.uploader, {
+        url: uploadAddress(baseUrl, path, origin()),
+        parts,
+        ring: progress.ring,
+        completed: done,
+      });
+      task = t;
+      return t;
+    },
+    get task() {
+      return task;
+    },
+    forgetTask: () => (task = null),
+    back: () => guard(),
+    tell(pageId, name, payload) {
+      const w = webviews.getWebviewById(pageId);
+      if (w && w.isOpen()) pageEvents.fire(pageId, name, payload);
+    },
+    editSucceeded(detailPageId, record) {
+      shell.tell(detailPageId, 'refresh_up', { data: record });
+      for (const id of LIST_PAGE_IDS) shell.tell(id, 'refresh_up', { code: record.code, data: record });
+      timers.setTimeout(() => {
+        progress.hide();
+        shell.toast(UPLOAD_TEXT.edited);
+        void shell.back();
+      }, EDIT_DONE_DELAY_MS);
+    },
+    addSucceeded() {
+      for (const id of LIST_PAGE_IDS) shell.tell(id, 'refreshData');
+      void shell.back();
+    },
+  };
+
+  backButton.addEventListener('click', () => void shell.back());
+  platform.app.onBack(() => void shell.back());
+  return shell;
+}
+
+/** Reads the edit upload answer {data: record}; null when the text is no such answer. */
+export function editAnswer(text: string): MaterialRecord | null {
+  try {
+    const v = JSON.parse(text) as { data?: unknown } | null;
+    return v && typeof v === 'object' && v.data && typeof v.data === 'object' ? (v.data as MaterialRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Wires the opening and hide handling: when loaded, `fill` with the start
+ * data, fade in, end the opener's loading indicator; each `initData` event
+ * fills again; each hide runs `onHidden` and closes the page.
+ */
+export function openUploadPage(world: PageWorld, fill: (p: UploadPayload) => void, onHidden: () => void): void {
+  const { platform } = world;
+  const self = platform.webviews.currentWebview();
+  self.setStyle({ scrollIndicator: 'none', popGesture: 'none' });
+  self.on('hide', () => {
+    onHidden();
+    self.close('none');
+  });
+  platform.pageEvents.on<UploadPayload | null>('initData', (d) => fill(d ?? {}));
+  self.on('loaded', () => {
+    fill(platform.webviews.startData<UploadPayload>() ?? {});
+    self.show('fade-in', DEFAULT_ANIMATION_MS);
+    platform.waiting.hide();
+  });
+}
