@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { compileExpression, type Scope } from './expr';
+
+const names = { a: 2, s: 'ab', o: { p: { q: 3 } }, list: [1, 2], n: null, z: 0, 'odd-name': 1 };
+const globals = Object.assign(Object.create({ inherited: 1 }), { g: 'G' });
+const run = (src: string, scope: Scope = { names, globals, receiver: { k: 'K' } }) => compileExpression(src)(scope);
+
+describe('template expressions', () => {
+  it.each<[string, unknown]>([
+    ['a + 1', 3],
+    ['1 + 2 * 3 - a', 5],
+    ['(1 + 2) * 3 % 4', 1],
+    ['10 / 4', 2.5],
+    ['s + a', 'ab2'],
+    ['o.p.q', 3],
+    ['o["p"][\'q\']', 3],
+    ['list[a - 1]', 2],
+    ['list.length + s.length', 4],
+    ['s[1]', 'b'],
+    ['a > 1 && a <= 2', true],
+    ['a < 1 || s', 'ab'],
+    ['n ?? "dflt"', 'dflt'],
+    ['z ?? "dflt"', 0],
+    ['n?.deep', undefined],
+    ['a == "2"', true],
+    ['a === "2"', false],
+    ['a != 2', false],
+    ['!z', true],
+    ['-a + +"3"', 1],
+    ['a % 2 ? "odd" : z ? "x" : "even"', 'even'],
+    ['typeof missing', 'undefined'],
+    ['typeof s', 'string'],
+    ['"it\'s \\"q\\" \\\\ \\u0041\\n"', 'it\'s "q" \\ A\n'],
+    ['0x10 + 1e2 + .5', 116.5],
+    ['this.k', 'K'],
+    ['undefined', undefined],
+    ['true && null', null],
+    ['g', 'G'],
+  ])('%s', (src, value) => {
+    expect(run(src)).toEqual(value);
+  });
+
+  it('prefers the given names over globals', () => {
+    expect(run('g', { names: { g: 'mine' }, globals })).toBe('mine');
+  });
+
+  it.each([
+    ['o.constructor'],
+    ['s.constructor'],
+    ['o.__proto__'],
+    ['o["proto" + "type"]'],
+    ['o.toString'],
+    ['list.map'],
+    ['a.toFixed'],
+  ])('reads own members only: %s gives nothing', (src) => {
+    expect(run(src)).toBeUndefined();
+  });
+
+  it.each([
+    ['alert(1)', /calls are not allowed/],
+    ['o.constructor.constructor("return 1")()', /calls are not allowed/],
+    ['a = 1', /unexpected character "="/],
+    ['new Date', /not allowed/],
+    ['`x`', /unexpected character/],
+    ['', /unexpected end/],
+    ['a +', /unexpected end/],
+    ['(a', /expected "\)"/],
+    ['a b', /unexpected "b"/],
+    ['"open', /unterminated/],
+  ])('refuses %s when read', (src, message) => {
+    expect(() => compileExpression(src)).toThrow(expect.objectContaining({ message: expect.stringMatching(message) }));
+  });
+
+  it.each([
+    ['missing', 'missing is not defined'],
+    ['inherited', 'inherited is not defined'],
+    ['n.x', 'cannot read "x" of null'],
+    ['o.none.x', 'cannot read "x" of undefined'],
+  ])('fails %s when evaluated, with a plain record', (src, message) => {
+    const f = compileExpression(src);
+    expect(() => f({ names, globals })).toThrow(expect.objectContaining({ message }));
+  });
+});
