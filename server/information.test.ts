@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { REST_BASE } from './app.ts';
 import { PROJECT_ONE_INFORMATION } from './seed-information.ts';
 import { Client, startService, type TestService } from './test-support.ts';
@@ -72,7 +74,8 @@ describe('lists', () => {
     expect(body.total).toBeGreaterThanOrEqual(projectSeed.length);
     expect(body.items.map((i: Info) => i.title)).toEqual(projectSeed.slice(0, 3).map((s) => s.title));
     const first = body.items[0] as Info;
-    expect(first).toMatchObject({ project_flag: true, state: 'ACTV', category: ['新闻', '体育'] });
+    expect(first).toMatchObject({ project_flag: true, state: 'ACTV' });
+    expect(first.category).toHaveLength(2);
     expect(first.nodes.map((n) => n.name)).toEqual(['东区', '西区']);
     expect(first.content).toContain('<img src="/media/');
     expect(first.materiaUrl).toMatch(/^\/media\/[0-9a-f]{32}\.png$/);
@@ -228,5 +231,55 @@ describe('publishing', () => {
     const item = await write('要发布的平台信息', false);
     expect((await demo.put('information/publish', { ids: item.id, nodes: '1' })).statusCode).toBe(400);
     expect((await demo.put('information/publish', { ids: item.id })).json()).toBe(1);
+  });
+});
+
+describe('category binding', () => {
+  // Categories belong to the content part; these rows stand in for its tree and rights.
+  beforeAll(() => {
+    const db = new Database(join(svc.settings.dataDir, 'service.sqlite'));
+    db.exec(`CREATE TABLE IF NOT EXISTS categories (id INTEGER PRIMARY KEY, project_id INTEGER NOT NULL, parent_id INTEGER,
+        code TEXT NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL, UNIQUE (project_id, code));
+      CREATE TABLE IF NOT EXISTS category_grants (user_id INTEGER NOT NULL, project_id INTEGER NOT NULL, entry TEXT NOT NULL,
+        PRIMARY KEY (user_id, project_id, entry));`);
+    const project = (name: string) => db.prepare('SELECT id FROM projects WHERE name = ?').pluck().get(name);
+    const user = (account: string) => db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account);
+    const one = project('示例项目一');
+    const two = project('示例项目二');
+    const ins = db.prepare('INSERT OR IGNORE INTO categories (project_id, parent_id, code, name, sort) VALUES (?, NULL, ?, ?, ?)');
+    ins.run(one, 'info_t1', '测试栏目一', 100);
+    ins.run(one, 'info_t2', '测试栏目二', 101);
+    ins.run(two, 'info_t1', '二号栏目', 100);
+    const grant = db.prepare('INSERT OR IGNORE INTO category_grants (user_id, project_id, entry) VALUES (?, ?, ?)');
+    grant.run(user('demo'), one, 'info_t1');
+    grant.run(user('demo'), one, 'info_t2');
+    grant.run(user('demo'), one, 'NOT_BIND_CATEGORY');
+    grant.run(user('demo'), two, 'info_t1');
+    db.close();
+  });
+
+  it('binds the chosen categories, answering their number; none answers 1', async () => {
+    const item = await write('绑定栏目的信息');
+    expect((await demo.post('information/addCategoryBatchInfoRel', { infoId: item.id, categorys: 'info_t2,info_t1' })).json()).toBe(2);
+    expect((await demo.get(`information/${item.id}`)).json().category).toEqual(['测试栏目二', '测试栏目一']);
+    expect((await demo.post('information/addCategoryBatchInfoRel', { infoId: item.id })).json()).toBe(1);
+    expect((await demo.get(`information/${item.id}`)).json().category).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown category', () => demo, 'nope', 403],
+    ['a category of the other project by its code', () => demo, 'info_t3', 403],
+    ['a malformed list', () => demo, "info_t1');--", 400],
+  ])('refuses %s', async (_n, c, categorys, status) => {
+    const item = await write('绑定失败的信息');
+    expect((await c().post('information/addCategoryBatchInfoRel', { infoId: item.id, categorys })).statusCode).toBe(status);
+  });
+
+  it('no category without that right; a platform item binds none', async () => {
+    const two = await write('二号项目绑定', true, demoTwo);
+    expect((await demoTwo.post('information/addCategoryBatchInfoRel', { infoId: two.id })).statusCode).toBe(403);
+    expect((await demoTwo.post('information/addCategoryBatchInfoRel', { infoId: two.id, categorys: 'info_t1' })).json()).toBe(1);
+    const platform = await write('平台信息绑定', false);
+    expect((await demo.post('information/addCategoryBatchInfoRel', { infoId: platform.id, categorys: 'info_t1' })).statusCode).toBe(409);
   });
 });

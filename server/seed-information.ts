@@ -164,6 +164,10 @@ export function seedInformation(db: Database.Database, mediaDir: string, now: nu
   );
   const setCode = db.prepare('UPDATE information SET code = ? WHERE id = ?');
   const insCat = db.prepare('INSERT INTO information_categories (info_id, code, name, sort) VALUES (?, ?, ?, ?)');
+  // The content part's categories when it has seeded them already, else the names alone.
+  const hasCategories = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'categories'").pluck().get();
+  const projectCategories = (project: number) =>
+    hasCategories ? (db.prepare('SELECT code, name FROM categories WHERE project_id = ? ORDER BY sort, id').all(project) as { code: string; name: string }[]) : [];
   const insInfoNode = db.prepare('INSERT INTO information_nodes (info_id, node_id) VALUES (?, ?)');
   let age = 0;
   const add = (project: number, s: SeedInformation, variant: number) => {
@@ -177,7 +181,11 @@ export function seedInformation(db: Database.Database, mediaDir: string, now: nu
       insItem.run(project, demo, s.project ? 1 : 0, s.title, content, s.poster ? address : '', s.state, created, committed).lastInsertRowid,
     );
     setCode.run(infoCode(id), id);
-    (s.categories ?? []).forEach(([code, name], i) => insCat.run(id, code, name, i));
+    const known = projectCategories(project);
+    (s.categories ?? []).forEach(([code, name], i) => {
+      const real = known[i];
+      insCat.run(id, real ? real.code : code, real ? real.name : name, i);
+    });
     for (const n of s.nodes ?? []) insInfoNode.run(id, nodeIds.get(n));
   };
   PROJECT_ONE_INFORMATION.forEach((s, i) => add(one, s, i));

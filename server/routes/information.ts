@@ -53,12 +53,13 @@ interface NodeRow {
  * service keeps no categories at all.
  */
 export interface CategorySource {
-  names(codes: string[]): Map<string, string> | null;
+  names(projectId: number, codes: string[]): Map<string, string> | null;
   permissions(userId: number, projectId: number): string[] | null;
 }
 
-export function informationRoutes(app: FastifyInstance, svc: Service, categories: CategorySource = noCategories): void {
+export function informationRoutes(app: FastifyInstance, svc: Service, source?: CategorySource): void {
   const { db, mediaDir } = svc;
+  const categories = source ?? dbCategories(db);
   const permissions = permissionReader(db);
 
   const columns = `i.id, i.code, i.project_flag AS projectFlag, i.title, i.content, i.materia_url AS materiaUrl, i.state,
@@ -268,7 +269,7 @@ export function informationRoutes(app: FastifyInstance, svc: Service, categories
     const rights = categories.permissions(auth.userId, auth.projectId) ?? [];
     if (!codes.length && !rights.includes(NOT_BIND)) throw fail(403, '没有不绑定栏目发布的权限');
     if (codes.some((c) => !rights.includes(c) && !rights.includes(ALL_ENTRY))) throw fail(403, '没有该栏目的发布权限');
-    const names = codes.length ? categories.names(codes) : new Map<string, string>();
+    const names = codes.length ? categories.names(auth.projectId, codes) : new Map<string, string>();
     if (!names || codes.some((c) => !names.has(c))) throw fail(400, '栏目不存在');
     db.transaction(() => {
       clearCats.run(r.id);
@@ -341,4 +342,33 @@ export function informationRoutes(app: FastifyInstance, svc: Service, categories
   });
 }
 
-const noCategories: CategorySource = { names: () => null, permissions: () => null };
+/** The content part's category tree and rights, read once their tables are there. */
+export function dbCategories(db: Service['db']): CategorySource {
+  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
+  let stmts: { name: ReturnType<Service['db']['prepare']>; grants: ReturnType<Service['db']['prepare']> } | null = null;
+  const ready = () => {
+    if (!stmts && hasTable.get('categories') && hasTable.get('category_grants')) {
+      stmts = {
+        name: db.prepare('SELECT name FROM categories WHERE project_id = ? AND code = ?').pluck(),
+        grants: db.prepare('SELECT entry FROM category_grants WHERE user_id = ? AND project_id = ?').pluck(),
+      };
+    }
+    return stmts;
+  };
+  return {
+    names(projectId, codes) {
+      const s = ready();
+      if (!s) return null;
+      const out = new Map<string, string>();
+      for (const c of codes) {
+        const n = s.name.get(projectId, c) as string | undefined;
+        if (n !== undefined) out.set(c, n);
+      }
+      return out;
+    },
+    permissions(userId, projectId) {
+      const s = ready();
+      return s ? (s.grants.all(userId, projectId) as string[]) : null;
+    },
+  };
+}
