@@ -2,6 +2,7 @@
 // decisions, writing and editing, picture upload, publishing to categories
 // and release nodes, recall and delete; the release node tree and rights.
 import type { FastifyInstance } from 'fastify';
+import type { Statement } from 'better-sqlite3';
 import fastifyMultipart from '@fastify/multipart';
 import { writeFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -345,12 +346,12 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
 /** The content part's category tree and rights, read once their tables are there. */
 export function dbCategories(db: Service['db']): CategorySource {
   const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
-  let stmts: { name: ReturnType<Service['db']['prepare']>; grants: ReturnType<Service['db']['prepare']> } | null = null;
+  let stmts: { name: Statement<[number, string]>; grants: Statement<[number, number]> } | null = null;
   const ready = () => {
     if (!stmts && hasTable.get('categories') && hasTable.get('category_grants')) {
       stmts = {
-        name: db.prepare('SELECT name FROM categories WHERE project_id = ? AND code = ?').pluck(),
-        grants: db.prepare('SELECT entry FROM category_grants WHERE user_id = ? AND project_id = ?').pluck(),
+        name: db.prepare<[number, string]>('SELECT name FROM categories WHERE project_id = ? AND code = ?').pluck(),
+        grants: db.prepare<[number, number]>('SELECT entry FROM category_grants WHERE user_id = ? AND project_id = ?').pluck(),
       };
     }
     return stmts;
