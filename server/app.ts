@@ -13,6 +13,7 @@ import { sessionRoutes } from './routes/session.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { contentRoutes } from './routes/content.ts';
 import { informationRoutes } from './routes/information.ts';
 
 export const REST_BASE = '/pemo/admin/rest';
@@ -65,6 +66,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       sessionRoutes(rest, svc);
       projectRoutes(rest, svc);
       materialRoutes(rest, svc);
+      contentRoutes(rest, svc);
       informationRoutes(rest, svc);
     },
     { prefix: REST_BASE },

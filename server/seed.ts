@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { ServerSettings } from './config.ts';
 import { hashPassword } from './passwords.ts';
 import { writeSeedMedia, type SeedPicture } from './seed-media.ts';
+import { seedContent } from './seed-content.ts';
 import { seedInformation } from './seed-information.ts';
 
 export const PERMISSION_CODES = ['MT_MN', 'MT_EMN', 'MT_CA', 'CN_MN', 'CN_EMN'] as const;
@@ -125,5 +126,6 @@ export function seed(db: Database.Database, settings: ServerSettings, mediaDir: 
   };
   PROJECT_ONE_MATERIALS.forEach((m) => add(one, m));
   PROJECT_TWO_MATERIALS.forEach((m) => add(two, m));
+  seedContent(db, mediaDir, now);
   seedInformation(db, mediaDir, now);
 }
