@@ -13,6 +13,7 @@ import { sessionRoutes } from './routes/session.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { materialUploadRoutes } from './routes/material_upload.ts';
 import { contentRoutes } from './routes/content.ts';
 import { informationRoutes } from './routes/information.ts';
 
@@ -66,6 +67,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       sessionRoutes(rest, svc);
       projectRoutes(rest, svc);
       materialRoutes(rest, svc);
+      materialUploadRoutes(rest, svc);
       contentRoutes(rest, svc);
       informationRoutes(rest, svc);
     },

@@ -1,0 +1,355 @@
+// Materials made or changed on the phone: multipart uploads of a photo set
+// (poster and pictures) or a video (poster and one clip). Files are checked
+// by their first bytes and size, and stored under generated names.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
+import { createWriteStream, unlinkSync } from 'node:fs';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import { fail, HttpError, pathId } from '../http.ts';
+import { permissionReader, projectOf, type Service } from '../service.ts';
+import { newMediaName } from '../seed-media.ts';
+import { mediaUrl } from './materials.ts';
+
+const MiB = 1024 * 1024;
+export const IMAGE_MAX_BYTES = 20 * MiB;
+export const VIDEO_MAX_BYTES = 300 * MiB;
+export const MAX_PICTURES = 50;
+export const TITLE_MAX = 200;
+
+type Kind = 'image' | 'video';
+interface Sniffed {
+  kind: Kind;
+  ext: string;
+  mime: string;
+}
+
+const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1');
+
+/** The type of a file from its first bytes; null for anything not taken. */
+export function sniff(head: Buffer): Sniffed | null {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { kind: 'image', ext: 'png', mime: 'image/png' };
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' };
+  if (head.length >= 6 && /^GIF8[79]a$/.test(ascii(head, 0, 6))) return { kind: 'image', ext: 'gif', mime: 'image/gif' };
+  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return { kind: 'image', ext: 'webp', mime: 'image/webp' };
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return { kind: 'video', ext: 'webm', mime: 'video/webm' };
+  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') {
+    return ascii(head, 8, 12) === 'qt  '
+      ? { kind: 'video', ext: 'mov', mime: 'video/quicktime' }
+      : { kind: 'video', ext: 'mp4', mime: 'video/mp4' };
+  }
+  if (head.length >= 8 && ['moov', 'mdat', 'wide', 'free', 'skip'].includes(ascii(head, 4, 8)))
+    return { kind: 'video', ext: 'mov', mime: 'video/quicktime' };
+  return null;
+}
+
+interface Stored {
+  field: string;
+  name: string;
+  mime: string;
+}
+
+interface Upload {
+  fields: Map<string, string>;
+  files: Stored[];
+}
+
+/** Which file fields a route takes, and of what kind. */
+type FileRule = (field: string) => Kind | null;
+
+const HEAD_BYTES = 16;
+
+/** Writes one file part under a generated name, checking its kind and size as it streams. */
+async function storeFile(part: MultipartFile, dir: string, kind: Kind, written: string[]): Promise<Stored> {
+  const limit = kind === 'image' ? IMAGE_MAX_BYTES : VIDEO_MAX_BYTES;
+  let head = Buffer.alloc(0);
+  let out: ReturnType<typeof createWriteStream> | null = null;
+  let type: Sniffed | null = null;
+  let size = 0;
+  const open = async (first: Buffer) => {
+    type = sniff(first);
+    if (!type || type.kind !== kind) throw fail(415, kind === 'image' ? '只能上传 png、jpeg、webp 或 gif 图片' : '只能上传 mp4、webm 或 mov 视频');
+    const name = newMediaName(type.ext);
+    written.push(name);
+    out = createWriteStream(join(dir, name), { flags: 'wx' });
+    if (!out.write(first)) await once(out, 'drain');
+    return name;
+  };
+  let name = '';
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw fail(413, '文件过大');
+    if (!out) {
+      head = Buffer.concat([head, chunk]);
+      if (head.length >= HEAD_BYTES) name = await open(head);
+      continue;
+    }
+    const o = out as ReturnType<typeof createWriteStream>;
+    if (!o.write(chunk)) await once(o, 'drain');
+  }
+  if ((part.file as { truncated?: boolean }).truncated) throw fail(413, '文件过大');
+  if (!out) {
+    if (!head.length) throw fail(400, '文件为空');
+    name = await open(head);
+  }
+  const o = out as unknown as ReturnType<typeof createWriteStream>;
+  o.end();
+  await once(o, 'finish');
+  return { field: part.fieldname, name, mime: (type as unknown as Sniffed).mime };
+}
+
+function removeFiles(dir: string, names: string[]): void {
+  for (const n of names) {
+    try {
+      unlinkSync(join(dir, n));
+    } catch {}
+  }
+}
+
+/** Reads the whole multipart body; on any refusal the files written so far are removed. */
+async function readUpload(req: FastifyRequest, dir: string, rule: FileRule): Promise<Upload> {
+  if (!req.isMultipart()) throw fail(415, '请以 multipart/form-data 上传');
+  const fields = new Map<string, string>();
+  const files: Stored[] = [];
+  const written: string[] = [];
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated) throw fail(413, `${part.fieldname} 过长`);
+        if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value ?? ''));
+        continue;
+      }
+      const kind = rule(part.fieldname);
+      if (!kind) throw fail(400, `不认识的文件字段 ${part.fieldname}`);
+      if (files.some((f) => f.field === part.fieldname)) throw fail(400, `重复的文件字段 ${part.fieldname}`);
+      files.push(await storeFile(part, dir, kind, written));
+    }
+  } catch (e) {
+    removeFiles(dir, written);
+    if (e instanceof HttpError) throw e;
+    const code = (e as { statusCode?: number }).statusCode;
+    if (code === 413) throw fail(413, '文件过大');
+    if (code && code >= 400 && code < 500) throw fail(400, '上传内容不正确');
+    throw e;
+  }
+  return { fields, files };
+}
+
+const indexed = (prefix: string) => {
+  const re = new RegExp(`^${prefix}(\\d{1,3})$`);
+  return (field: string): number | null => {
+    const m = re.exec(field);
+    return m ? Number(m[1]) : null;
+  };
+};
+const resourceIndex = indexed('resource');
+const resourcesIndex = indexed('resources');
+const delIndex = indexed('delrRes');
+
+export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
+  const { db, mediaDir, now } = svc;
+  const permissions = permissionReader(db);
+
+  const insMedia = db.prepare('INSERT OR IGNORE INTO media (name, project_id, mime) VALUES (?, ?, ?)');
+  const insMaterial = db.prepare(
+    `INSERT INTO materials (code, project_id, owner_id, title, material_type, state, create_time)
+     VALUES ('', ?, ?, ?, ?, 'EXMN', ?)`,
+  );
+  const setCode = db.prepare('UPDATE materials SET code = ? WHERE id = ?');
+  const setPoster = db.prepare('UPDATE materials SET poster_id = ?, poster_thumb = NULL WHERE id = ?');
+  const setTitle = db.prepare('UPDATE materials SET title = ? WHERE id = ?');
+  const insResource = db.prepare('INSERT INTO resources (material_id, media_name, sort) VALUES (?, ?, ?)');
+  const delResource = db.prepare('DELETE FROM resources WHERE id = ? AND material_id = ?');
+  const setSort = db.prepare('UPDATE resources SET sort = ? WHERE id = ?');
+  const byId = db.prepare(
+    `SELECT id, code, title, material_type AS materialType, state, state_message AS stateMessage, upload_message AS uploadMessage,
+       create_time AS createTime, owner_id AS ownerId, poster_id AS posterId, poster_thumb AS posterThumb
+     FROM materials WHERE id = ? AND project_id = ?`,
+  );
+  const resources = db.prepare('SELECT id, media_name AS name FROM resources WHERE material_id = ? ORDER BY sort, id');
+
+  interface Row {
+    id: number;
+    code: string;
+    title: string;
+    materialType: string;
+    state: string;
+    stateMessage: string;
+    uploadMessage: string;
+    createTime: number;
+    ownerId: number;
+    posterId: number | null;
+    posterThumb: string | null;
+  }
+
+  /** The material as the lists and detail pages read it. */
+  const record = (id: number, projectId: number) => {
+    const m = byId.get(id, projectId) as Row;
+    const res = resources.all(m.id) as { id: number; name: string }[];
+    const poster = m.posterId === null ? undefined : res.find((r) => r.id === m.posterId);
+    return {
+      id: m.id,
+      code: m.code,
+      title: m.title,
+      materialType: m.materialType,
+      state: m.state,
+      stateMessage: m.stateMessage,
+      uploadMessage: m.uploadMessage,
+      createTime: m.createTime,
+      poster: poster ? { id: poster.id, previewMB: mediaUrl(poster.name) } : null,
+      posterTbnl: m.posterThumb ? { previewMB: mediaUrl(m.posterThumb) } : null,
+      resource: res.map((r) => ({ id: r.id, previewMB: mediaUrl(r.name) })),
+    };
+  };
+
+  const mayUpload = (req: FastifyRequest) => {
+    const auth = projectOf(req);
+    if (!permissions(auth).has('MT_CA')) throw fail(403, '没有上传素材的权限');
+    return auth;
+  };
+
+  const titleOf = (fields: Map<string, string>) => {
+    const t = (fields.get('title') ?? '').trim();
+    if (!t) throw fail(400, '请填写标题');
+    if (t.length > TITLE_MAX) throw fail(400, '标题过长');
+    return t;
+  };
+
+  /** The material to change: in the project, the session user's own, of this type. */
+  const ownMaterial = (req: FastifyRequest, type: 'ATLAS' | 'VIDEO') => {
+    const auth = mayUpload(req);
+    const m = byId.get(pathId((req.params as { id: string }).id), auth.projectId) as Row | undefined;
+    if (!m) throw fail(404, '素材不存在');
+    if (m.ownerId !== auth.userId) throw fail(403, '只能修改自己的素材');
+    if (m.materialType !== type) throw fail(409, '素材类型不符');
+    return { auth, m };
+  };
+
+  /** Runs the database steps; a refusal there removes the stored files again. */
+  const commit = <T>(upload: Upload, steps: () => T): T => {
+    try {
+      return db.transaction(steps)();
+    } catch (e) {
+      removeFiles(mediaDir, upload.files.map((f) => f.name));
+      throw e;
+    }
+  };
+
+  const created = (projectId: number, ownerId: number, title: string, type: 'ATLAS' | 'VIDEO', files: Stored[], poster: Stored | undefined) => {
+    const id = Number(insMaterial.run(projectId, ownerId, title, type, now()).lastInsertRowid);
+    setCode.run(`MT${String(id).padStart(6, '0')}`, id);
+    let sort = 0;
+    if (poster) {
+      insMedia.run(poster.name, projectId, poster.mime);
+      setPoster.run(Number(insResource.run(id, poster.name, sort++).lastInsertRowid), id);
+    }
+    for (const f of files) {
+      insMedia.run(f.name, projectId, f.mime);
+      insResource.run(id, f.name, sort++);
+    }
+    return record(id, projectId);
+  };
+
+  const materialType = (fields: Map<string, string>, want: string) => {
+    const t = (fields.get('material_type') ?? want).trim();
+    if (t !== want) throw fail(400, 'material_type 不正确');
+  };
+
+  app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: VIDEO_MAX_BYTES, files: MAX_PICTURES + 1, fields: 200, fieldSize: 64 * 1024, parts: 300 },
+    });
+
+    // A new photo set: poster (optional) and pictures resource0, resource1, ... in that order.
+    scope.post('/material/add', async (req) => {
+      const auth = mayUpload(req);
+      const up = await readUpload(req, mediaDir, (f) => (f === 'poster' || resourceIndex(f) !== null ? 'image' : null));
+      return commit(up, () => {
+        materialType(up.fields, 'ATLAS');
+        const title = titleOf(up.fields);
+        const pictures = up.files
+          .filter((f) => f.field !== 'poster')
+          .sort((a, b) => resourceIndex(a.field)! - resourceIndex(b.field)!);
+        if (!pictures.length) throw fail(400, '请至少选择一张图片');
+        return created(auth.projectId, auth.userId, title, 'ATLAS', pictures, up.files.find((f) => f.field === 'poster'));
+      });
+    });
+
+    // A new video material: poster (optional) and the clip `resource`.
+    scope.post('/material', async (req) => {
+      const auth = mayUpload(req);
+      const up = await readUpload(req, mediaDir, (f) => (f === 'poster' ? 'image' : f === 'resource' ? 'video' : null));
+      return commit(up, () => {
+        materialType(up.fields, 'VIDEO');
+        const title = titleOf(up.fields);
+        const clip = up.files.find((f) => f.field === 'resource');
+        if (!clip) throw fail(400, '请选择需要上传的视频');
+        return created(auth.projectId, auth.userId, title, 'VIDEO', [clip], up.files.find((f) => f.field === 'poster'));
+      });
+    });
+
+    const replacePoster = (m: Row, projectId: number, poster: Stored | undefined) => {
+      if (!poster) return;
+      insMedia.run(poster.name, projectId, poster.mime);
+      const pid = Number(insResource.run(m.id, poster.name, 0).lastInsertRowid);
+      if (m.posterId !== null) delResource.run(m.posterId, m.id);
+      setPoster.run(pid, m.id);
+    };
+
+    // A photo set's title, poster, new pictures resources<i> at position i of all pictures, removed ids delrRes<j>.
+    scope.post('/material/:id/mobileupt2', async (req) => {
+      const { auth, m } = ownMaterial(req, 'ATLAS');
+      const up = await readUpload(req, mediaDir, (f) => (f === 'poster' || resourcesIndex(f) !== null ? 'image' : null));
+      return {
+        data: commit(up, () => {
+          const title = titleOf(up.fields);
+          const current = (resources.all(m.id) as { id: number; name: string }[]).filter((r) => r.id !== m.posterId);
+          const removed = new Set<number>();
+          for (const [k, v] of up.fields) {
+            if (delIndex(k) === null) continue;
+            if (!/^\d{1,15}$/.test(v.trim())) throw fail(400, `${k} 格式不正确`);
+            const rid = Number(v.trim());
+            if (!current.some((r) => r.id === rid)) throw fail(400, `${k} 不是该素材的图片`);
+            removed.add(rid);
+          }
+          const kept = current.filter((r) => !removed.has(r.id)).map((r) => r.id);
+          const added = new Map<number, Stored>();
+          for (const f of up.files) if (f.field !== 'poster') added.set(resourcesIndex(f.field)!, f);
+          if (!kept.length && !added.size) throw fail(400, '请至少选择一张图片');
+          setTitle.run(title, m.id);
+          for (const rid of removed) delResource.run(rid, m.id);
+          replacePoster(m, auth.projectId, up.files.find((f) => f.field === 'poster'));
+          // New pictures take their positions; kept ones fill the others in their order.
+          const adds = [...added.entries()].sort((a, b) => a[0] - b[0]);
+          const order: (number | Stored)[] = [];
+          while (kept.length || adds.length) {
+            if (adds.length && (adds[0][0] <= order.length || !kept.length)) order.push(adds.shift()![1]);
+            else order.push(kept.shift()!);
+          }
+          order.forEach((item, i) => {
+            if (typeof item === 'number') setSort.run(i + 1, item);
+            else {
+              insMedia.run(item.name, auth.projectId, item.mime);
+              insResource.run(m.id, item.name, i + 1);
+            }
+          });
+          return record(m.id, auth.projectId);
+        }),
+      };
+    });
+
+    // A video material's title and poster; the clip itself stays.
+    scope.post('/material/:id/mobileupt', async (req) => {
+      const { auth, m } = ownMaterial(req, 'VIDEO');
+      const up = await readUpload(req, mediaDir, (f) => (f === 'poster' ? 'image' : null));
+      return {
+        data: commit(up, () => {
+          setTitle.run(titleOf(up.fields), m.id);
+          replacePoster(m, auth.projectId, up.files.find((f) => f.field === 'poster'));
+          return record(m.id, auth.projectId);
+        }),
+      };
+    });
+  });
+}
