@@ -14,6 +14,7 @@ import { projectRoutes } from './routes/projects.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { materialUploadRoutes } from './routes/material_upload.ts';
+import { epgRemoteRoutes } from './routes/epg_remote.ts';
 import { contentRoutes } from './routes/content.ts';
 import { informationRoutes } from './routes/information.ts';
 
@@ -73,6 +74,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     },
     { prefix: REST_BASE },
   );
+
+  await app.register(epgRemoteRoutes, { prefix: '/epg_msg' });
 
   // One static registration serves the media files (sendFile), the other the built pages.
   await app.register(fastifyStatic, { root: mediaDir, serve: false });
