@@ -1,0 +1,60 @@
+// Test fixture: a 1280x720 TV page that starts through the bootstrap, holds a
+// focus manager as its host page object and runs the phone-as-remote overlay
+// against the service's message queues. ?token=<user token> gives the box its identity.
+// The body's data attributes report the focus, clicks and back presses for browser tests.
+import { startJsf } from 'morvane/epg/jsf';
+import { DefaultEffect, FocusManager, type Focus } from 'morvane/epg/focus-0.2.0';
+import { createRemote, type RemoteHost } from 'morvane/epg/remote';
+
+export const TILES = ['t0', 't1', 't2', 't3'];
+
+export function startTvBootPage(win: Window = window): void {
+  const w = win as Window & Record<string, any>;
+  const doc = win.document;
+  const body = doc.body;
+  const token = new URLSearchParams(win.location.search).get('token');
+  // Stands in for the middleware of a real box.
+  if (token && !w.Authentication) w.Authentication = { CTCGetConfig: (name: string) => (name === 'UserToken' ? token : undefined) };
+
+  const jsf = startJsf({ window: win });
+  w.commons = { focus: { DefaultEffect } };
+  const status = doc.getElementById('status') as HTMLElement;
+  const show = () => {
+    status.textContent = `box: ${body.dataset.box ?? '-'} | current: ${body.dataset.current ?? '-'} | clicked: ${body.dataset.clicked ?? '-'}`;
+  };
+
+  const fm = new FocusManager({ effect: new DefaultEffect({ boxShadow: '0 0 0 4px rgb(255, 204, 0)', zIndex: 10 }) });
+  for (const id of TILES) {
+    fm.addFocus(id, {
+      element: id,
+      listeners: {
+        onfocus: (f: Focus) => {
+          body.dataset.current = f.id;
+          show();
+        },
+        onclick: (f: Focus) => {
+          body.dataset.clicked = f.id;
+          show();
+        },
+      },
+    });
+  }
+  const epg: RemoteHost = {
+    focusManager: fm,
+    keyBack: () => void (body.dataset.back = String(Number(body.dataset.back ?? '0') + 1)),
+    jumpUrl: (address, elementId) => void (body.dataset.jumped = address + ' ' + elementId),
+    dataMap: { focusColor: '#ffcc00' },
+  };
+
+  const remote = createRemote({ window: win });
+  jsf.getSTB((stb) => {
+    const service = win.location.origin + '/epg_msg/';
+    body.dataset.box = stb.userId;
+    remote.initParams(service, stb.userId, service + stb.userId + '@epg_remote/messages', jsf.getParams(win.location.href), epg);
+    remote.starRemote();
+  });
+  fm.jumpTo('t0');
+  body.dataset.ready = '1';
+}
+
+startTvBootPage();

@@ -1,0 +1,75 @@
+import { test, expect, type Page } from '@playwright/test';
+
+test.use({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+
+interface Booted {
+  box: string;
+  beacons: URL[];
+}
+
+// Each test is a box of its own, so its message queues are its own.
+async function boot(page: Page): Promise<Booted> {
+  const beacons: URL[] = [];
+  await page.route('**/tvlog/**', (route) => {
+    beacons.push(new URL(route.request().url()));
+    return route.fulfill({ status: 204 });
+  });
+  const box = 'e2e' + Date.now().toString(36) + Math.floor(Math.random() * 1e6).toString(36);
+  await page.goto('/test_tv_boot.html?token=' + encodeURIComponent(box + '***sig'));
+  const body = page.locator('body');
+  await expect(body).toHaveAttribute('data-ready', '1');
+  await expect(body).toHaveAttribute('data-box', box);
+  return { box, beacons };
+}
+
+test('the page starts through the bootstrap, which sends its start beacon and becomes _JSF_', async ({ page }) => {
+  const { beacons } = await boot(page);
+  await expect.poll(() => beacons.map((u) => u.searchParams.get('event'))).toContain('init');
+  const init = beacons.find((u) => u.searchParams.get('event') === 'init')!;
+  expect(init.pathname).toBe('/tvlog/jsf.gif');
+  expect([...init.searchParams.keys()].slice(0, 5)).toEqual(['business', 'channel', 'rule', 'event', 'version']);
+  expect(Object.fromEntries([...init.searchParams].slice(0, 5))).toEqual({ business: 'jsf', channel: 'test_channel', rule: 'unknown', event: 'init', version: 'epg2' });
+  // The cache-busting parameter comes last.
+  expect([...init.searchParams.keys()].at(-1)).toMatch(/^\d+_\d+$/);
+  expect(await page.evaluate(() => typeof (window as unknown as { _JSF_?: { loadJS?: unknown } })._JSF_?.loadJS)).toBe('function');
+});
+
+test('messages a phone posts for the box move the focus and press OK; the box heartbeat reaches the phone', async ({ page }) => {
+  const { box } = await boot(page);
+  const body = page.locator('body');
+  await expect(body).toHaveAttribute('data-current', 't0');
+  const send = async (type: string) => {
+    const res = await page.request.get(`/epg_msg/${box}@epg_remote/messages?post&type=${type}&content=&cb=cb1`);
+    expect(res.ok()).toBe(true);
+  };
+  await send('right');
+  await expect(body).toHaveAttribute('data-current', 't1');
+  await send('right');
+  await expect(body).toHaveAttribute('data-current', 't2');
+  await send('enter');
+  await expect(body).toHaveAttribute('data-clicked', 't2');
+
+  await expect(page.locator('#remote')).toHaveAttribute('src', 'images/disconnect.png');
+  await send('beat');
+  await expect(page.locator('#remote')).toHaveAttribute('src', 'images/connect.png');
+
+  const beat = await page.request.get(`/epg_msg/${box}@epg_stb/messages?cb=phone1`);
+  expect(await beat.text()).toBe('phone1([{"type":"beat","content":""}]);');
+});
+
+test('moving the focus onto the remote icon shows the dimmed screen and the QR code, moving away hides them', async ({ page }) => {
+  await boot(page);
+  const body = page.locator('body');
+  for (const k of ['ArrowRight', 'ArrowRight', 'ArrowRight']) await page.keyboard.press(k);
+  await expect(body).toHaveAttribute('data-current', 't3');
+  await expect(page.locator('#qrcode')).toBeHidden();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.locator('#qrcode')).toBeVisible();
+  await expect(page.locator('#qrcodeBg')).toBeVisible();
+  // The service drew the picture.
+  await expect.poll(() => page.locator('#qrcode img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: '.tmp/shots/tv_boot/qrcode.png' });
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#qrcode')).toBeHidden();
+  await expect(page.locator('#qrcodeBg')).toBeHidden();
+});
