@@ -181,8 +181,7 @@ export function createRemote(env: RemoteEnv = {}): Remote {
             result = JSON.parse(result);
           } catch (e) {
             // Reported rather than dropped: the caller would otherwise wait forever.
-            const text = 'parsererror';
-            o.error(req, text, { description: (e as Error).message });
+            o.error(req, 'parsererror', { description: (e as Error).message });
             o.complete(req);
             req.idle = true;
             return;
