@@ -1,0 +1,142 @@
+import { test, expect, type Page, type FrameLocator } from '@playwright/test';
+import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
+
+const REST = '/pemo/admin/rest/';
+const LAUNCH_ID = 'talvisk';
+const SHOTS = '.tmp/shots/information/';
+
+/** Signs in over HTTP and enters "示例项目一"; the page's context keeps the session cookie. */
+async function signIn(page: Page, account = 'demo', password = 'demo123'): Promise<void> {
+  expect((await page.request.post(`${REST}user_context`, { form: { account, password } })).ok()).toBe(true);
+  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
+  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
+  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
+}
+
+/** The fixture page opens the pages no screen of the app opens. */
+async function launch(page: Page, button: string): Promise<void> {
+  await openContainer(page, 'test_info_launcher');
+  const l = await waitLoaded(page, LAUNCH_ID, '#' + button);
+  await waitSplashGone(page);
+  await l.locator('#' + button).click();
+}
+
+const rowTitled = (f: FrameLocator, cls: string, title: string) => f.locator('.pl-row', { has: f.locator(cls, { hasText: title }) });
+const settled = (page: Page) => page.waitForTimeout(400);
+
+test('the review list shows the queue; the detail shows a sanitized article and passes an item', async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await signIn(page);
+  await launch(page, 'review');
+
+  const list = webview(page, 'infoExamine');
+  const project = list.locator('.ie-pane').nth(0);
+  await expect(project.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+  await expect(rowTitled(list, '.ie-row-title', '社区图书馆开放时间调整')).toBeVisible();
+  const drill = rowTitled(list, '.ie-row-title', '夏季防汛演练通知');
+  await expect(drill.locator('.ie-row-line')).toHaveText(['下发栏目：无栏目发布', '下发节点：南区']);
+  await expect(drill.locator('.ie-row-time')).toHaveText(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+  await expect(project.locator('.pl-footer')).toHaveText('没有更多数据了');
+  await page.screenshot({ path: SHOTS + 'review-list.png' });
+
+  // The item with a script, a handler attribute and a script link: shown as an article without them.
+  await rowTitled(list, '.ie-row-title', '含脚本的待审信息').click();
+  const detail = webview(page, 'info_examine_detail');
+  await expect(webviewFrame(page, 'info_examine_detail')).toBeVisible();
+  await expect(detail.locator('.ied-title')).toHaveText('含脚本的待审信息');
+  await expect(detail.locator('.ied-body')).toContainText('这段正文带有不该执行的内容。');
+  await expect(detail.locator('.ied-body script')).toHaveCount(0);
+  await expect(detail.locator('.ied-body img')).toHaveCount(1);
+  await expect(detail.locator('.ied-body [onerror]')).toHaveCount(0);
+  await expect(detail.locator('.ied-body a')).toHaveText('危险链接');
+  await expect(detail.locator('.ied-body a')).not.toHaveAttribute('href', /javascript/i);
+  // Markup the article may keep survives.
+  await expect(detail.locator('.ied-body p').first()).toBeVisible();
+  await settled(page);
+  const detailTitle = await webviewFrame(page, 'info_examine_detail').evaluate((f: HTMLIFrameElement) => f.contentDocument!.title);
+  expect(detailTitle).toBe('信息审核');
+  expect(dialogs).toEqual([]);
+  await page.screenshot({ path: SHOTS + 'review-detail-sanitized.png' });
+
+  await detail.locator('.ied-back').click();
+  await expect(webviewFrame(page, 'info_examine_detail')).toBeHidden();
+
+  // The same page comes back filled with the next item, and passes it.
+  await drill.click();
+  await expect(webviewFrame(page, 'info_examine_detail')).toBeVisible();
+  await expect(detail.locator('.ied-title')).toHaveText('夏季防汛演练通知');
+  await expect(detail.locator('.ied-fact')).toHaveText(['发布栏目：无栏目发布', '发布节点：南区', /^提交时间：\d{4}\/\d\d\/\d\d \d\d:\d\d$/]);
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'review-detail.png' });
+  await detail.getByRole('button', { name: '通过', exact: true }).click();
+  const ask = dialog(page).filter({ hasText: '确定审核通过该信息？' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(toasts(page).filter({ hasText: '审核通过' })).toBeVisible();
+  await expect(webviewFrame(page, 'info_examine_detail')).toBeHidden();
+  await expect(drill).toHaveCount(0);
+
+  const items = (await (await page.request.get(`${REST}information/page?page_index=1&page_size=50&project_flag=true`)).json()).items;
+  expect(items.find((i: { title: string }) => i.title === '夏季防汛演练通知').state).toBe('ACTV');
+
+  // The platform segment has its own list.
+  await list.locator('.ie-segment', { hasText: '平台信息审核' }).click();
+  const platformPane = list.locator('.ie-pane').nth(1);
+  await expect(platformPane.locator('.pl-row').first()).toBeVisible();
+  await expect(project).toBeHidden();
+  await page.screenshot({ path: SHOTS + 'review-platform.png' });
+});
+
+test('a reviewer granted only the platform segment sees the no-power picture in the project segment', async ({ page }) => {
+  await signIn(page);
+  await launch(page, 'review-platform');
+  const list = webview(page, 'infoExamine');
+  const picture = list.locator('.ie-pane').nth(0).locator('img.ie-nopower');
+  await expect(picture).toBeVisible({ timeout: 15_000 });
+  expect(await picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(200);
+  await page.screenshot({ path: SHOTS + 'review-nopower.png' });
+});
+
+test('the platform information list shows publication states and opens the platform detail', async ({ page }) => {
+  await signIn(page);
+  await launch(page, 'platform');
+  const list = webview(page, 'infoPlatform');
+  const row = rowTitled(list, '.il-row-title', '全市文明城市创建工作推进会召开');
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await expect(row.locator('.il-state')).toHaveText('发布成功');
+  await expect(row.locator('.il-state')).toHaveCSS('color', 'rgb(76, 217, 100)');
+  await expect(rowTitled(list, '.il-row-title', '平台信息审核不通过稿').locator('.il-state')).toHaveCSS('color', 'rgb(221, 82, 77)');
+  await page.screenshot({ path: SHOTS + 'platform-list.png' });
+
+  await row.click();
+  const detail = webview(page, 'info_detail_platform');
+  await expect(webviewFrame(page, 'info_detail_platform')).toBeVisible();
+  await expect(detail.locator('.idt-banner-title')).toContainText('全市文明城市创建工作推进会召开');
+  await expect(detail.locator('.idt-body strong')).toHaveText('细化任务');
+  await expect(detail.locator('.idt-body img')).toHaveJSProperty('complete', true);
+  await settled(page);
+  await detail.locator('.idt-menu').click();
+  await expect(detail.locator('.idt-popover-item:visible')).toHaveText(['修改', '删除', '撤回', '发布']);
+  await page.screenshot({ path: SHOTS + 'platform-detail.png' });
+});
+
+test('the project information detail opens its publish panel with categories and release nodes', async ({ page }) => {
+  await signIn(page);
+  await launch(page, 'detail');
+  const detail = webview(page, 'info_detail');
+  await expect(webviewFrame(page, 'info_detail')).toBeVisible({ timeout: 15_000 });
+  await expect(detail.locator('.idt-header-title')).toHaveText('春季运动会圆满落幕');
+  await expect(detail.locator('.idt-node')).toHaveText('发布节点：东区 西区 ');
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'project-detail.png' });
+  await detail.locator('.idt-menu').click();
+  await detail.locator('.idt-popover-item', { hasText: '发布' }).click();
+  await expect(detail.locator('.cp-panel')).toBeVisible();
+  await expect(detail.locator('.cp-panel').getByText('东区一街道一社区')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'project-panel.png' });
+});
