@@ -287,7 +287,8 @@ export function seedContent(db: Database.Database, mediaDir: string, now: number
   age = 0;
   const addSeries = (project: number, s: SeedSeries) => {
     age += 1;
-    const poster = use(media.videoPoster, project);
+    // The first program shows the clip's own scene; the others a picture each.
+    const poster = use(age === 1 ? media.videoPoster : media.pictures[(age + 2) % media.pictures.length], project);
     const id = Number(
       insSeries.run(project, demo, s.title, poster, s.state, s.message ?? '', s.classify, s.description ?? '', now - age * 3600_000 - 1800_000)
         .lastInsertRowid,

@@ -270,6 +270,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   function examineInit(r: ContentRecord): void {
     menuButton.hidden = true;
     reviewBar.hidden = false;
+    doc.body.classList.add('cd-reviewing');
     categoryEl.hidden = false;
     if (photo) caption.style.bottom = CAPTION_BOTTOM.review;
     else readEpisodes(r as SeriesRecord);
@@ -320,6 +321,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   function emptyData(rebuildPanel = true): void {
     record = null;
     reviewBar.hidden = true;
+    doc.body.classList.remove('cd-reviewing');
     menuButton.hidden = false;
     for (const b of Object.values(items)) b.hidden = false;
     categoryEl.hidden = false;

@@ -1,0 +1,127 @@
+import { test, expect, type Page, type FrameLocator } from '@playwright/test';
+import { dialog, toasts, webview, webviewFrame } from './helpers.ts';
+
+const LAUNCH_ID = 'talvisk';
+const SHOTS = '.tmp/shots/content/';
+
+/** Signs in and enters "示例项目一". */
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await page.goto('/');
+  const login = webview(page, LAUNCH_ID);
+  await login.locator('#account').fill(account);
+  await login.locator('#password').fill(password);
+  await login.locator('#login').click();
+  const select = webview(page, 'select_project');
+  await select.getByText('示例项目一', { exact: true }).click({ timeout: 15_000 });
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+}
+
+const rowsIn = (f: FrameLocator, kind: 'photo' | 'video') => f.locator(`.cl-list[data-list-type="${kind}"] .pl-row`);
+const rowTitled = (f: FrameLocator, title: string) => f.locator('.pl-row', { has: f.locator('.ml-row-title', { hasText: title }) });
+const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
+const confirmIn = async (page: Page, text: string, button: string) => {
+  const d = dialog(page).filter({ hasText: text });
+  await expect(d).toBeVisible();
+  await d.getByRole('button', { name: button, exact: true }).click();
+};
+const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text });
+/** Lets a 300 ms slide end before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
+test('demo switches content kinds, opens a gallery and publishes it to a category', async ({ page }) => {
+  await signIn(page, 'demo', 'demo123');
+  await tab(page, '内容管理').click();
+  const content = webview(page, 'content');
+  await expect(webviewFrame(page, 'content')).toBeVisible();
+  await expect(rowsIn(content, 'photo')).toHaveCount(10, { timeout: 15_000 });
+  await expect(rowTitled(content, '待发布的春游图集').locator('.ml-state')).toHaveText('待发布');
+  await expect(rowTitled(content, '发布成功的风光图集').locator('.ml-state')).toHaveCSS('color', 'rgb(76, 217, 100)');
+  await page.screenshot({ path: SHOTS + 'galleries.png' });
+
+  // Both lists loaded at start: the video list shows at once.
+  await content.getByRole('tab', { name: '视频' }).click();
+  await expect(rowsIn(content, 'video')).toHaveCount(10);
+  await expect(rowsIn(content, 'photo').first()).toBeHidden();
+  await page.screenshot({ path: SHOTS + 'programs.png' });
+  await content.getByRole('tab', { name: '图集' }).click();
+
+  await rowTitled(content, '待发布的春游图集').click();
+  const detail = webview(page, 'content_photo_detail');
+  await expect(webviewFrame(page, 'content_photo_detail')).toBeVisible();
+  await expect(detail.locator('.md-header-title')).toHaveText('待发布的春游图集');
+  await expect(detail.locator('.swiper-slide')).not.toHaveCount(0);
+  await expect(detail.locator('.cd-caption .cd-category')).toBeHidden();
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'gallery.png' });
+
+  await detail.locator('.md-menu').click();
+  await expect(detail.getByRole('menuitem').filter({ visible: true })).toHaveText(['修改', '删除', '发布']);
+  await detail.getByRole('menuitem', { name: '发布' }).click();
+  const panel = detail.locator('.cp-panel');
+  await expect(panel).toBeInViewport();
+  // Rows the user may not publish to are greyed and cannot be ticked.
+  await expect(panel.locator('input[value="sports"]')).toBeDisabled();
+  await expect(panel.locator('input[value="sports_football"]')).toBeEnabled();
+  await panel.locator('.cp-row', { hasText: '本地新闻' }).click();
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'publish-panel.png' });
+  await panel.getByRole('button', { name: '发布' }).click();
+  await confirmIn(page, '确定发布该图集吗？', '确认');
+  await expect(toast(page, '发布成功')).toBeVisible();
+  // The page stays, the panel closed, and under review there is no menu.
+  await expect(panel).not.toBeInViewport();
+  await expect(detail.locator('.md-menu')).toBeHidden();
+  await expect(webviewFrame(page, 'content_photo_detail')).toBeVisible();
+  await expect(rowTitled(content, '待发布的春游图集').locator('.ml-state')).toHaveText('审核中');
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'published.png' });
+
+  await detail.locator('.md-back').click();
+  await expect(webviewFrame(page, 'content_photo_detail')).toHaveCount(0);
+});
+
+test('a video program shows its facts and its episode list', async ({ page }) => {
+  await signIn(page, 'demo', 'demo123');
+  await tab(page, '内容管理').click();
+  const content = webview(page, 'content');
+  await content.getByRole('tab', { name: '视频' }).click();
+  await rowTitled(content, '发布成功的体育节目').click({ timeout: 15_000 });
+  const detail = webview(page, 'content_video_detail');
+  await expect(detail.locator('.cd-title')).toHaveText('发布成功的体育节目');
+  await expect(detail.locator('.cd-classify')).toHaveText('类别：体育');
+  await expect(detail.locator('.cd-facts .cd-category')).toHaveText('发布分类：足球');
+  await expect.poll(() => detail.locator('.cd-poster img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'program.png' });
+  await detail.locator('.cd-part-line').click();
+  await expect(detail.locator('.cd-part')).toHaveCount(2);
+  await page.screenshot({ path: SHOTS + 'episodes.png' });
+  await detail.locator('.md-header').click({ position: { x: 195, y: 22 } });
+  await expect(detail.locator('.cd-parts')).toBeHidden();
+  await detail.locator('.cd-poster img').click();
+  await expect(detail.locator('.pswp')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'poster-preview.png' });
+});
+
+test('the reviewer passes a gallery under review; it leaves the review list', async ({ page }) => {
+  await signIn(page, 'reviewer', 'reviewer123');
+  await tab(page, '内容审核').click();
+  const review = webview(page, 'contentExamine');
+  const row = rowTitled(review, '待审核的校园图集');
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await expect(row.locator('.ml-state')).toHaveCount(0);
+  await page.screenshot({ path: SHOTS + 'review-list.png' });
+  await row.click();
+  const detail = webview(page, 'content_photo_detail');
+  await expect(detail.locator('.md-review')).toBeVisible();
+  await expect(detail.locator('.md-menu')).toBeHidden();
+  await expect(detail.locator('.cd-caption .cd-category')).toHaveText('发布分类：本地新闻');
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'review-detail.png' });
+  await detail.getByRole('button', { name: '审核通过' }).click();
+  await confirmIn(page, '确定审核通过该图集？', '确认');
+  await expect(toast(page, '审核通过')).toBeVisible();
+  await expect(webviewFrame(page, 'content_photo_detail')).toHaveCount(0);
+  await expect(row).toHaveCount(0);
+});
