@@ -24,6 +24,22 @@ async function launch(page: Page, button: string): Promise<void> {
 const rowTitled = (f: FrameLocator, cls: string, title: string) => f.locator('.pl-row', { has: f.locator(cls, { hasText: title }) });
 const settled = (page: Page) => page.waitForTimeout(400);
 
+/** A finger dragging a row to the left. */
+async function swipeLeft(page: Page, row: ReturnType<FrameLocator['locator']>): Promise<void> {
+  // Boxes of elements in a web view are in the screen's coordinates.
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 30;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', x0);
+  for (let i = 1; i <= 15; i++) await touch('touchMove', x0 - i * 12);
+  await page.waitForTimeout(50);
+  await touch('touchEnd', x0 - 180);
+  await cdp.detach();
+}
+
 test('the review list shows the queue; the detail shows a sanitized article and passes an item', async ({ page }) => {
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
@@ -89,6 +105,18 @@ test('the review list shows the queue; the detail shows a sanitized article and 
   await expect(platformPane.locator('.pl-row').first()).toBeVisible();
   await expect(project).toBeHidden();
   await page.screenshot({ path: SHOTS + 'review-platform.png' });
+
+  // A finger swipes a row open to the left and refuses the item from the list.
+  const refused = rowTitled(list, '.ie-row-title', '平台新功能上线说明');
+  await swipeLeft(page, refused);
+  await expect(refused.locator('.ie-refuse')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'review-swiped.png' });
+  await refused.locator('.ie-refuse').click();
+  const refuse = dialog(page).filter({ hasText: '确定审核不通过该信息？' });
+  await refuse.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(toasts(page).filter({ hasText: '审核不通过' })).toBeVisible();
+  await expect(refused).toHaveCount(0);
 });
 
 test('a reviewer granted only the platform segment sees the no-power picture in the project segment', async ({ page }) => {
