@@ -104,6 +104,13 @@ test('demo uploads a photo set with a cropped poster, sees it in 我的素材 an
   await expect(up.locator('#uploadUl > li').last()).toHaveId('uploadPick');
   await up.locator('.upload-tile').nth(1).click();
   await page.screenshot({ path: SHOTS + 'photo-filled.png' });
+  await up.locator('.upload-tile').nth(1).getByText('预览').click();
+  await expect(up.locator('.pswp')).toBeVisible();
+  await expect(up.locator('.pswp__counter')).toHaveText('2 / 3');
+  // Back only closes the preview.
+  await page.goBack();
+  await expect(up.locator('.pswp')).toHaveCount(0);
+  await expect(frame).toBeVisible();
   await up.locator('.upload-tile').nth(1).getByRole('button', { name: '删除' }).click();
   await expect(up.locator('.upload-tile')).toHaveCount(2);
 

@@ -42,7 +42,8 @@ export function createImagePreview(doc: Document): ImagePreview {
         index: Math.max(0, Math.min(index, slides.length - 1)),
         appendToEl: doc.body,
         bgOpacity: 1,
-        showHideAnimationType: 'fade',
+        // No open/close transition: a close during it would be ignored.
+        showHideAnimationType: 'none',
       }) as unknown as Lightbox;
       pswp = p;
       p.on('destroy', () => {
