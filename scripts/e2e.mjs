@@ -7,7 +7,7 @@ import { ensureChromium } from './chromium.mjs';
 
 const dist = resolve(`.tmp/dist-${process.pid}`);
 const env = { ...process.env, CHROMIUM_PATH: ensureChromium(), E2E_DIST_DIR: dist, PLAYWRIGHT_JSON_OUTPUT_NAME: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME || resolve(`.tmp/e2e-${process.pid}.json`) };
-let status = 1;
+let status;
 try {
   const b = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit', env });
   if (b.status !== 0) process.exit(b.status ?? 1);

@@ -20,8 +20,11 @@ test('the seed pictures and the clip load in the browser', async ({ page }) => {
   const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
   expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
   const list = await (await page.request.get(`${REST}material/get_page?is_user_owner=false&page_index=1&page_size=100`)).json();
-  const photo = list.items.find((m: { materialType: string }) => m.materialType === 'ATLAS');
-  const video = list.items.find((m: { materialType: string }) => m.materialType === 'VIDEO');
+  // Other tests add and change materials on the same service: take seeded ones with every picture.
+  type M = { materialType: string; code: string; poster: unknown; posterTbnl: unknown };
+  const seeded = (m: M) => Boolean(m.poster && m.posterTbnl);
+  const photo = list.items.find((m: M) => m.materialType === 'ATLAS' && seeded(m));
+  const video = list.items.find((m: M) => m.materialType === 'VIDEO' && seeded(m));
   const clip = video.resource.find((r: { id: number }) => r.id !== video.poster.id).previewMB;
 
   await page.goto('/healthz'); // any page of the service's origin, so the session cookie goes along
