@@ -17,6 +17,7 @@ import { materialUploadRoutes } from './routes/material_upload.ts';
 import { epgRemoteRoutes } from './routes/epg_remote.ts';
 import { contentRoutes } from './routes/content.ts';
 import { informationRoutes } from './routes/information.ts';
+import { contentEditRoutes } from './routes/content_edit.ts';
 import { chunkedUploadRoutes } from './routes/chunked_upload.ts';
 
 export const REST_BASE = '/pemo/admin/rest';
@@ -71,6 +72,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       materialRoutes(rest, svc);
       materialUploadRoutes(rest, svc);
       contentRoutes(rest, svc);
+      contentEditRoutes(rest, svc);
       informationRoutes(rest, svc);
       chunkedUploadRoutes(rest, svc);
     },

@@ -15,7 +15,7 @@ const MANAGE = 'CN_MN';
 const REVIEW = 'CN_EMN';
 const DELETABLE = ['CRT', 'UPDT', 'DSBL', ''];
 
-interface ContentRow {
+export interface ContentRow {
   id: number;
   code: string;
   title: string;
@@ -38,7 +38,7 @@ interface CategoryRow {
 const mediaUrl = (name: string) => `/media/${name}`;
 
 /** Under review, or waiting to be distributed: nothing may change it now. */
-const locked = (r: ContentRow) => r.state === 'EXMN' || (r.state === 'STDB' && r.message === '');
+export const locked = (r: ContentRow) => r.state === 'EXMN' || (r.state === 'STDB' && r.message === '');
 /** Published or being published with a note: what a recall takes back. */
 const live = (r: ContentRow) => r.state === 'ACTV' || (r.state === 'STDB' && r.message !== '');
 
@@ -46,82 +46,12 @@ function sendText(reply: FastifyReply, body: string) {
   return reply.type('text/plain; charset=utf-8').send(body);
 }
 
-export function contentRoutes(app: FastifyInstance, svc: Service): void {
-  const { db } = svc;
-  // Data folders made before these tables existed get them empty.
-  db.exec(CONTENT_SCHEMA);
-  const permissions = permissionReader(db);
-
-  const requireAny = (auth: ProjectAuth, codes: string[], message: string) => {
-    const mine = permissions(auth);
-    if (!codes.some((c) => mine.has(c))) throw fail(403, message);
-  };
-  const manager = (req: FastifyRequest) => {
-    const auth = projectOf(req);
-    requireAny(auth, [MANAGE], '没有内容管理权限');
-    return auth;
-  };
-  const reviewer = (req: FastifyRequest) => {
-    const auth = projectOf(req);
-    requireAny(auth, [REVIEW], '没有内容审核权限');
-    return auth;
-  };
-  const reader = (req: FastifyRequest) => {
-    const auth = projectOf(req);
-    requireAny(auth, [MANAGE, REVIEW], '没有查看内容的权限');
-    return auth;
-  };
-
-  // ---- categories
-  const categoryRows = db.prepare('SELECT id, parent_id AS parentId, code, name FROM categories WHERE project_id = ? ORDER BY sort, id');
-  const grantsOf = db.prepare('SELECT entry FROM category_grants WHERE user_id = ? AND project_id = ? ORDER BY entry').pluck();
-  const categoryByCode = db.prepare('SELECT id, code FROM categories WHERE project_id = ? AND code = ?');
+/** Prepared reads of galleries and programs in the shapes the pages read; shared with the edit routes. */
+export function contentRecords(db: Service['db']) {
   const boundNames = db.prepare(
     `SELECT c.name FROM content_categories b JOIN categories c ON c.id = b.category_id
      WHERE b.kind = ? AND b.content_id = ? ORDER BY c.sort, c.id`,
   ).pluck();
-  const unbind = db.prepare('DELETE FROM content_categories WHERE kind = ? AND content_id = ?');
-  const bindOne = db.prepare('INSERT OR IGNORE INTO content_categories (kind, content_id, category_id) VALUES (?, ?, ?)');
-
-  const tree = (projectId: number) => {
-    const rows = categoryRows.all(projectId) as CategoryRow[];
-    type Node = { code: string; name: string; childs: Node[] };
-    const nodes = new Map<number, Node>(rows.map((r) => [r.id, { code: r.code, name: r.name, childs: [] }]));
-    const top: Node[] = [];
-    for (const r of rows) (r.parentId !== null && nodes.has(r.parentId) ? nodes.get(r.parentId)!.childs : top).push(nodes.get(r.id)!);
-    return top;
-  };
-
-  /** The category ids a publish names, each in the project and permitted; an empty list means "no category". */
-  const chosenCategories = (auth: ProjectAuth, body: Fields): number[] => {
-    const grants = new Set(grantsOf.all(auth.userId, auth.projectId) as string[]);
-    const raw = text(body, 'categorys')?.trim() ?? '';
-    if (raw === '') {
-      if (!grants.has(NOT_BIND_CATEGORY)) throw fail(403, '没有不绑定栏目发布的权限');
-      return [];
-    }
-    const codes = [...new Set(raw.split(',').map((s) => s.trim()))];
-    if (codes.length > 100 || codes.some((c) => c === '' || c.length > 100)) throw fail(400, 'categorys 格式不正确');
-    return codes.map((code) => {
-      const c = categoryByCode.get(auth.projectId, code) as { id: number } | undefined;
-      if (!c) throw fail(400, '栏目不存在');
-      if (!grants.has(code) && !grants.has(ALL_CATEGORIES)) throw fail(403, '没有该栏目的发布权限');
-      return c.id;
-    });
-  };
-
-  const bindCategories = (kind: Kind, id: number, categoryIds: number[]) => {
-    unbind.run(kind, id);
-    for (const c of categoryIds) bindOne.run(kind, id, c);
-  };
-
-  app.get('/categories/all', async (req) => tree(projectOf(req).projectId));
-  app.get('/category_permissions', async (req) => {
-    const auth = projectOf(req);
-    return grantsOf.all(auth.userId, auth.projectId);
-  });
-
-  // ---- records
   const atlasColumns = `id, code, title, poster, state, message, create_time AS createTime`;
   const seriesColumns = `id, code, title, poster, state, message, create_time AS createTime,
     classify_code AS classifyCode, type_code AS typeCode, description`;
@@ -151,7 +81,6 @@ export function contentRoutes(app: FastifyInstance, svc: Service): void {
     `SELECT id, part_no AS seriesPartNo, name, upload_state AS uploadState, state, message, media_name AS mediaName
      FROM series_parts WHERE series_id = ? ORDER BY part_no, id LIMIT ? OFFSET ?`,
   );
-  const removeBindings = db.prepare('DELETE FROM content_categories WHERE kind = ? AND content_id = ?');
 
   const episodes = (seriesId: number, limit = 1000, offset = 0) =>
     (partPage.all(seriesId, limit, offset) as (Record<string, unknown> & { mediaName: string | null })[]).map(({ mediaName, ...p }) => ({
@@ -197,6 +126,83 @@ export function contentRoutes(app: FastifyInstance, svc: Service): void {
       return r;
     });
   const loadOne = (kind: Kind, id: number, projectId: number) => loadAll(kind, [id], projectId)[0];
+  return { q, pics, partCount, episodes, atlasRecord, seriesRecord, recordOf, loadAll, loadOne };
+}
+
+export function contentRoutes(app: FastifyInstance, svc: Service): void {
+  const { db } = svc;
+  // Data folders made before these tables existed get them empty.
+  db.exec(CONTENT_SCHEMA);
+  const permissions = permissionReader(db);
+
+  const requireAny = (auth: ProjectAuth, codes: string[], message: string) => {
+    const mine = permissions(auth);
+    if (!codes.some((c) => mine.has(c))) throw fail(403, message);
+  };
+  const manager = (req: FastifyRequest) => {
+    const auth = projectOf(req);
+    requireAny(auth, [MANAGE], '没有内容管理权限');
+    return auth;
+  };
+  const reviewer = (req: FastifyRequest) => {
+    const auth = projectOf(req);
+    requireAny(auth, [REVIEW], '没有内容审核权限');
+    return auth;
+  };
+  const reader = (req: FastifyRequest) => {
+    const auth = projectOf(req);
+    requireAny(auth, [MANAGE, REVIEW], '没有查看内容的权限');
+    return auth;
+  };
+
+  // ---- categories
+  const categoryRows = db.prepare('SELECT id, parent_id AS parentId, code, name FROM categories WHERE project_id = ? ORDER BY sort, id');
+  const grantsOf = db.prepare('SELECT entry FROM category_grants WHERE user_id = ? AND project_id = ? ORDER BY entry').pluck();
+  const categoryByCode = db.prepare('SELECT id, code FROM categories WHERE project_id = ? AND code = ?');
+  const unbind = db.prepare('DELETE FROM content_categories WHERE kind = ? AND content_id = ?');
+  const bindOne = db.prepare('INSERT OR IGNORE INTO content_categories (kind, content_id, category_id) VALUES (?, ?, ?)');
+
+  const tree = (projectId: number) => {
+    const rows = categoryRows.all(projectId) as CategoryRow[];
+    type Node = { code: string; name: string; childs: Node[] };
+    const nodes = new Map<number, Node>(rows.map((r) => [r.id, { code: r.code, name: r.name, childs: [] }]));
+    const top: Node[] = [];
+    for (const r of rows) (r.parentId !== null && nodes.has(r.parentId) ? nodes.get(r.parentId)!.childs : top).push(nodes.get(r.id)!);
+    return top;
+  };
+
+  /** The category ids a publish names, each in the project and permitted; an empty list means "no category". */
+  const chosenCategories = (auth: ProjectAuth, body: Fields): number[] => {
+    const grants = new Set(grantsOf.all(auth.userId, auth.projectId) as string[]);
+    const raw = text(body, 'categorys')?.trim() ?? '';
+    if (raw === '') {
+      if (!grants.has(NOT_BIND_CATEGORY)) throw fail(403, '没有不绑定栏目发布的权限');
+      return [];
+    }
+    const codes = [...new Set(raw.split(',').map((s) => s.trim()))];
+    if (codes.length > 100 || codes.some((c) => c === '' || c.length > 100)) throw fail(400, 'categorys 格式不正确');
+    return codes.map((code) => {
+      const c = categoryByCode.get(auth.projectId, code) as { id: number } | undefined;
+      if (!c) throw fail(400, '栏目不存在');
+      if (!grants.has(code) && !grants.has(ALL_CATEGORIES)) throw fail(403, '没有该栏目的发布权限');
+      return c.id;
+    });
+  };
+
+  const bindCategories = (kind: Kind, id: number, categoryIds: number[]) => {
+    unbind.run(kind, id);
+    for (const c of categoryIds) bindOne.run(kind, id, c);
+  };
+
+  app.get('/categories/all', async (req) => tree(projectOf(req).projectId));
+  app.get('/category_permissions', async (req) => {
+    const auth = projectOf(req);
+    return grantsOf.all(auth.userId, auth.projectId);
+  });
+
+  // ---- records
+  const { q, partCount, episodes, atlasRecord, seriesRecord, recordOf, loadAll, loadOne } = contentRecords(db);
+  const removeBindings = db.prepare('DELETE FROM content_categories WHERE kind = ? AND content_id = ?');
 
   const page = (kind: Kind, projectId: number, query: Fields, review: boolean, withParts: boolean) => {
     const pageIndex = int(query, 'page_index', 1, 1, 1_000_000);

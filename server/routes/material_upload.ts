@@ -44,19 +44,19 @@ export function sniff(head: Buffer): Sniffed | null {
   return null;
 }
 
-interface Stored {
+export interface Stored {
   field: string;
   name: string;
   mime: string;
 }
 
-interface Upload {
+export interface Upload {
   fields: Map<string, string>;
   files: Stored[];
 }
 
 /** Which file fields a route takes, and of what kind. */
-type FileRule = (field: string) => Kind | null;
+export type FileRule = (field: string) => Kind | null;
 
 const HEAD_BYTES = 16;
 
@@ -99,7 +99,7 @@ async function storeFile(part: MultipartFile, dir: string, kind: Kind, written: 
   return { field: part.fieldname, name, mime: (type as unknown as Sniffed).mime };
 }
 
-function removeFiles(dir: string, names: string[]): void {
+export function removeFiles(dir: string, names: string[]): void {
   for (const n of names) {
     try {
       unlinkSync(join(dir, n));
@@ -108,7 +108,7 @@ function removeFiles(dir: string, names: string[]): void {
 }
 
 /** Reads the whole multipart body; on any refusal the files written so far are removed. */
-async function readUpload(req: FastifyRequest, dir: string, rule: FileRule): Promise<Upload> {
+export async function readUpload(req: FastifyRequest, dir: string, rule: FileRule): Promise<Upload> {
   if (!req.isMultipart()) throw fail(415, '请以 multipart/form-data 上传');
   const fields = new Map<string, string>();
   const files: Stored[] = [];
