@@ -1,0 +1,256 @@
+// What the two content edit pages share: the screen (header "内容修改" with
+// "保存", poster area, title row), the progress overlay, the back action with
+// its right swipe, the page events and toasts after an upload, and the
+// life of a page that the sign-in page preloads hidden: filled by `initData`,
+// reset whenever it is hidden, never closed.
+import { config } from 'app/core/config';
+import { createUrlRender } from 'app/core/url_render';
+import { hostnameMapping } from 'app/core/url_config';
+import { COMPRESSING_TEXT, createDiagnosticLog } from 'app/core/page_ops';
+import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/materials/title_editor';
+import { createProgressOverlay, type ProgressOverlay } from 'app/materials/progress_ring';
+import { createImagePreview, type ImagePreview } from 'app/materials/image_preview';
+import { createMediaCapture } from 'app/materials/media_capture';
+import { createPosterEditor, type PosterEditor } from 'app/materials/poster_editor';
+import { startUpload, uploadAddress, type UploadPart } from 'app/materials/upload_task';
+import 'app/materials/upload.css';
+import type { PageWorld, UploadTask } from 'platform/types';
+import { DEFAULT_ANIMATION_MS } from 'platform/types';
+import type { ContentRecord } from './content_logic.ts';
+
+export const HEADER_HEIGHT = 44;
+export const VALIDATION_TOAST_MS = 1000;
+export const TOAST_MS = 1500;
+/** After a successful edit: the events go out, then this long until "修改成功". */
+export const EDIT_DONE_DELAY_MS = 500;
+export const POSTER_QUALITY = 60;
+/** A right swipe within this many degrees of the horizontal goes back. */
+export const SWIPE_MAX_DEGREES = 4;
+const SWIPE_MIN_PX = 60;
+
+export const EDIT_TEXT = {
+  header: '内容修改',
+  save: '保存',
+  done: '修改成功',
+  failed: '修改失败',
+  noPicture: '请至少选择一张图片',
+} as const;
+
+export interface EditPayload {
+  styleFlag?: string;
+  item?: ContentRecord | null;
+}
+
+export interface EditPageDeps {
+  baseUrl?: string;
+  render?: (text?: string | null) => string;
+  log?: (line: string) => void;
+  preview?: ImagePreview;
+}
+
+export interface EditShell {
+  readonly header: HTMLElement;
+  readonly backButton: HTMLButtonElement;
+  readonly addBtn: HTMLButtonElement;
+  readonly content: HTMLElement;
+  readonly title: TitleEditor;
+  readonly poster: PosterEditor;
+  readonly progress: ProgressOverlay;
+  readonly preview: ImagePreview;
+  /** A record's address for display: rendered, and absolute so it counts as the service's ("http..."). */
+  recordAddress(address: string | null | undefined): string;
+  toast(text: string, ms?: number): void;
+  /** Starts an upload task at `path` under baseUrl; the ring follows its progress. */
+  upload(path: string, parts: UploadPart[], done: (task: UploadTask, status: number) => void): UploadTask;
+  /** Sends an event only to a page that exists. */
+  tell(pageId: string, name: string, payload: unknown): void;
+  /** Changes at every fill and every reset: what an upload's completion compares with. */
+  readonly serial: number;
+  /** A fill or reset begins: completions of earlier uploads no longer go back. */
+  newEdit(): void;
+  /**
+   * After a successful upload: the events go out at once; 500 ms later the
+   * overlay is hidden, "修改成功" shown, and, when the page still shows the
+   * edit the upload was started from, the back action runs.
+   */
+  edited(events: [pageId: string, payload: unknown][], serial: number): void;
+  /** The back action: an open preview closes first, otherwise the page hides. */
+  back(): void;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  if (text != null) e.textContent = text;
+  return e;
+}
+
+export interface EditShellOptions {
+  /** Title editor: the photo gallery page takes the focus-out variant, the video page the keyboard blur. */
+  titleVariant: 'focusOut' | 'keyboard';
+  /** Class of the page body, for the page's own styles. */
+  bodyClass: string;
+}
+
+export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: EditPageDeps = {}): EditShell {
+  const { window: win, document: doc, platform, timers } = world;
+  const { webviews, pageEvents, dialogs } = platform;
+  const baseUrl = deps.baseUrl ?? config.baseUrl;
+  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
+  const log = deps.log ?? createDiagnosticLog();
+  const preview = deps.preview ?? createImagePreview(doc);
+  const self = webviews.currentWebview();
+
+  doc.body.classList.add('up-page', 'ce-page', opts.bodyClass);
+  const header = el(doc, 'header', 'up-header');
+  const backButton = el(doc, 'button', 'up-back');
+  backButton.type = 'button';
+  backButton.setAttribute('aria-label', '返回');
+  const h1 = el(doc, 'h1', 'up-header-title', EDIT_TEXT.header);
+  const addBtn = el(doc, 'button', 'up-add', EDIT_TEXT.save);
+  addBtn.type = 'button';
+  addBtn.id = 'addBtn';
+  header.append(backButton, h1, addBtn);
+
+  const content = el(doc, 'main', 'up-content');
+  content.style.top = HEADER_HEIGHT + 'px';
+  const posterArea = el(doc, 'div', 'up-poster');
+  posterArea.id = 'posterEditor';
+  const titleBlock = el(doc, 'div', 'up-title-block');
+  const titleRow = el(doc, 'div', 'title-wrapper');
+  titleBlock.append(el(doc, 'div', 'up-label', '标题'), titleRow);
+  content.append(posterArea, titleBlock);
+  doc.body.append(header, content);
+
+  const title = handlePlaceholderInputWrapper(
+    titleRow,
+    opts.titleVariant === 'focusOut' ? { focusOut: true } : { keyboard: platform.keyboard },
+  );
+  const poster = createPosterEditor({
+    world,
+    area: posterArea,
+    mode: { kind: 'plain', quality: POSTER_QUALITY, text: COMPRESSING_TEXT },
+    capture: createMediaCapture({ platform, log }),
+    preview,
+    log,
+  });
+  // Over the whole screen: "保存" stays enabled but out of reach while a task runs.
+  const progress = createProgressOverlay(doc, { top: 0 });
+
+  const origin = () => {
+    try {
+      return win.location.origin;
+    } catch {
+      return '';
+    }
+  };
+
+  let serial = 0;
+  const back = () => {
+    if (preview.isOpen()) {
+      preview.close();
+      return;
+    }
+    self.hide('auto', DEFAULT_ANIMATION_MS);
+  };
+
+  const shell: EditShell = {
+    header,
+    backButton,
+    addBtn,
+    content,
+    title,
+    poster,
+    progress,
+    preview,
+    recordAddress(address) {
+      const a = render(address ?? '');
+      if (!a) return '';
+      try {
+        return new URL(a, uploadAddress(baseUrl, '', origin())).href;
+      } catch {
+        return a;
+      }
+    },
+    toast: (text, ms = TOAST_MS) => dialogs.toast(text, { duration: ms }),
+    upload: (path, parts, done) =>
+      startUpload(platform.uploader, { url: uploadAddress(baseUrl, path, origin()), parts, ring: progress.ring, completed: done }),
+    tell(pageId, name, payload) {
+      const w = webviews.getWebviewById(pageId);
+      if (w && w.isOpen()) pageEvents.fire(pageId, name, payload);
+    },
+    get serial() {
+      return serial;
+    },
+    newEdit: () => void serial++,
+    edited(events, startedAt) {
+      for (const [pageId, payload] of events) shell.tell(pageId, 'refresh_up', payload);
+      timers.setTimeout(() => {
+        progress.hide();
+        shell.toast(EDIT_TEXT.done);
+        // A page hidden meanwhile (and maybe filled with another record) stays as it is.
+        if (startedAt === serial) back();
+      }, EDIT_DONE_DELAY_MS);
+    },
+    back,
+  };
+
+  backButton.addEventListener('click', back);
+  platform.app.onBack(back);
+
+  let touch: { x: number; y: number } | null = null;
+  doc.addEventListener('touchstart', (e) => {
+    const t = e.touches[0];
+    touch = t ? { x: t.clientX, y: t.clientY } : null;
+  });
+  doc.addEventListener('touchend', (e) => {
+    const t = e.changedTouches[0];
+    const from = touch;
+    touch = null;
+    if (!from || !t) return;
+    const dx = t.clientX - from.x;
+    const dy = t.clientY - from.y;
+    if (dx < SWIPE_MIN_PX) return;
+    if ((Math.atan2(Math.abs(dy), dx) * 180) / Math.PI < SWIPE_MAX_DEGREES) back();
+  });
+
+  return shell;
+}
+
+/**
+ * The life of a preloaded edit page: `initData` fills it; start data with a
+ * record (an opener that found no page created it) fills it, slides it in and
+ * ends the opener's loading indicator; every hide resets it. A fill of a page
+ * that still holds a record resets it first.
+ */
+export function openEditPage(
+  world: PageWorld,
+  shell: EditShell,
+  page: { holds(): boolean; fill(p: EditPayload): void; reset(): void },
+): void {
+  const { platform } = world;
+  const self = platform.webviews.currentWebview();
+  const fill = (p: EditPayload | null) => {
+    if (page.holds()) page.reset();
+    shell.newEdit();
+    page.fill(p ?? {});
+  };
+  platform.pageEvents.on<EditPayload | null>('initData', fill);
+  self.on('hide', () => {
+    shell.newEdit();
+    page.reset();
+  });
+  self.on('loaded', () => {
+    const start = platform.webviews.startData<EditPayload>();
+    // The sign-in page preloads it with nothing: it stays hidden.
+    if (!start?.item || typeof start.item !== 'object') return;
+    fill(start);
+    self.show('slide-in-right', DEFAULT_ANIMATION_MS);
+    platform.waiting.hide();
+  });
+}
+
+/** The text of a record field as sent: absent gives "". */
+export const fieldText = (v: unknown): string => (v == null ? '' : String(v));
+/** Set and not empty. */
+export const filled = (v: unknown): boolean => v != null && String(v) !== '';
