@@ -106,6 +106,23 @@ export function uploadedAddress(responseText: string): string | null {
   }
 }
 
+/**
+ * The package sends a slice of the file, which has lost its type; the
+ * service checks the picture's type, so the part gets the file's own back.
+ */
+export function typedPictureSender(send: FileSender): FileSender {
+  return (req) => {
+    const form = new FormData();
+    const name = String(req.form.get('name') ?? 'file');
+    const type = String(req.form.get('type') ?? '');
+    for (const [k, v] of req.form.entries()) {
+      if (typeof v === 'string') form.append(k, v);
+      else form.append(k, new File([v], name, { type: v.type || type }), name);
+    }
+    return send({ ...req, form });
+  };
+}
+
 /** One picture at a time, sent as soon as it is picked; the same file may be picked again. */
 export function createPictureUpload(deps: PictureUploadDeps): UploadPackage {
   const toast = (t: string) => deps.dialogs.toast(t, { duration: UPLOAD_TOAST_MS });
@@ -114,7 +131,7 @@ export function createPictureUpload(deps: PictureUploadDeps): UploadPackage {
     accept: PICTURE_ACCEPT,
     fileSingleSizeLimit: PICTURE_LIMIT,
     server: deps.server,
-    sender: deps.sender,
+    sender: typedPictureSender(deps.sender),
     chunkRetry: 0,
   });
   pkg.on('error', (type) => {
