@@ -31,7 +31,7 @@ import {
   type ListType,
   type SeriesRecord,
 } from './content_logic.ts';
-import { openPosterPreview } from './poster_preview.ts';
+import { createImagePreview } from 'app/core/image_preview';
 import 'app/materials/material_detail.css';
 import './content_detail.css';
 
@@ -113,7 +113,8 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   const baseUrl = deps.baseUrl ?? config.baseUrl;
   const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
   const bannerStarter = deps.startBanner ?? startBanner;
-  const openPreview = deps.openPreview ?? ((src: string) => void openPosterPreview(doc, src));
+  const posterPreview = createImagePreview(doc);
+  const openPreview = deps.openPreview ?? ((src: string) => void posterPreview.open([src], 0));
   const self = webviews.currentWebview();
   const readHeaders = { 'Content-Type': 'application/json' };
   const deleteHeaders = { 'Content-Type': 'text/html;charset=utf-8' };

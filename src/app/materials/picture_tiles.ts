@@ -3,7 +3,7 @@
 // tile; and the compression of picked pictures into new tiles.
 import type { Platform } from 'platform/types';
 import { compressPicture, failureMessage, posterIsNewFile, uuid as newUuid } from './media_capture.ts';
-import type { ImagePreview } from './image_preview.ts';
+import type { ImagePreview } from 'app/core/image_preview';
 
 export const NEW_FILE_PREFIX = 'newFile_';
 

@@ -13,7 +13,7 @@ import {
   type MediaCapture,
 } from './media_capture.ts';
 import { createCropOverlay, type CropKit, type CropOverlay } from './crop_overlay.ts';
-import type { ImagePreview } from './image_preview.ts';
+import type { ImagePreview } from 'app/core/image_preview';
 
 export const POSTER_CAPTION = '点击上传海报';
 

@@ -10,7 +10,7 @@ import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
 import { handlePlaceholderInputWrapper, type TitleEditor } from './title_editor.ts';
 import { createProgressOverlay, type ProgressOverlay } from './progress_ring.ts';
-import { createImagePreview, type ImagePreview } from './image_preview.ts';
+import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
 import { createLeaveGuard, startUpload, uploadAddress, type UploadPart } from './upload_task.ts';
 import type { CropKit } from './crop_overlay.ts';
 import './upload.css';
