@@ -115,7 +115,7 @@ describe('new materials', () => {
     ['a picture as video', () => demo, 'material', [['title', 't'], ['resource', png(), 'v.mp4']], 415],
     ['no video', () => demo, 'material', [['title', 't'], ['poster', png(), 'p.png']], 400],
     ['an unknown file field', () => demo, 'material/add', [['title', 't'], ['resource0', png(), 'a.png'], ['other', png(), 'o.png']], 400],
-    ['another type', () => demo, 'material', [['title', 't'], ['material_type', 'ATLAS'], ['resource', mp4(), 'v.mp4']], 400],
+    ['a video as photo set picture', () => demo, 'material', [['title', 't'], ['material_type', 'ATLAS'], ['resource', mp4(), 'v.mp4']], 415],
     ['a picture over the size limit', () => demo, 'material/add', [['title', 't'], ['resource0', Buffer.concat([png(), Buffer.alloc(IMAGE_MAX_BYTES)]), 'a.png']], 413],
   ])('refuses %s (%s)', async (_name, who, path, parts, status) => {
     const before = (await mine()).length;
@@ -187,6 +187,62 @@ describe('edits', () => {
   it('refuses removing every picture without a new one', async () => {
     const m = await newPhotoSet('全删', 1);
     const res = await upload(demo, `material/${m.id}/mobileupt2?_method=put`, [['title', '全删'], ['delrRes0', String(pictures(m)[0].id)]]);
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('photo sets sent whole with repeated fields', () => {
+  it('a new photo set from `material`: pictures `resource` in the order sent, poster "null" is none', async () => {
+    const res = await upload(demo, 'material', [
+      ['poster', 'null'],
+      ['title', '整单图集'],
+      ['material_type', 'ATLAS'],
+      ['resource', png(1), 'a.png'],
+      ['resource', png(2), 'b.png'],
+    ]);
+    expect(res.statusCode).toBe(200);
+    const m: Material = res.json();
+    expect(m).toMatchObject({ title: '整单图集', materialType: 'ATLAS', state: 'EXMN', poster: null });
+    expect(m.resource).toHaveLength(2);
+    const second = readFileSync(join(svc.settings.dataDir, 'media', m.resource[1].previewMB.replace('/media/', '')));
+    expect(second.equals(png(2))).toBe(true);
+  });
+
+  it('a change keeping A and B, adding C between them and removing D', async () => {
+    const m = await newPhotoSet('整单修改', 3);
+    const [a, b, d] = pictures(m);
+    const res = await upload(demo, `material/${m.id}/mobileupt?_method=put`, [
+      ['poster', 'null'],
+      ['title', '整单修改后'],
+      ['resources', String(a.id)],
+      ['resources', png(5), 'c.png'],
+      ['resources', String(b.id)],
+      ['delrRes', String(d.id)],
+    ]);
+    expect(res.statusCode).toBe(200);
+    const after: Material = res.json().data;
+    const left = pictures(after);
+    expect(after.title).toBe('整单修改后');
+    expect(after.poster).toEqual(m.poster);
+    expect(left.map((r) => r.id)).toEqual([a.id, expect.any(Number), b.id]);
+    // Ids can come back after a delete; the stored file tells D apart.
+    expect(left.some((r) => r.previewMB === d.previewMB)).toBe(false);
+  });
+
+  it.each([
+    ['a kept id of another material', (o: number) => [['resources', String(o)]] as Part[], 400],
+    ['an id both kept and removed', (_o: number, a: number) => [['resources', String(a)], ['delrRes', String(a)]] as Part[], 400],
+    ['an id that is no number', () => [['resources', '../1']] as Part[], 400],
+  ])('refuses %s and changes nothing', async (_n, parts, status) => {
+    const other = await newPhotoSet('别的', 1);
+    const m = await newPhotoSet('不动', 2);
+    const res = await upload(demo, `material/${m.id}/mobileupt?_method=put`, [['title', '改'], ...parts(pictures(other)[0].id, pictures(m)[0].id)]);
+    expect(res.statusCode).toBe(status);
+    expect((await demo.get(`material/mobile/${m.id}`)).json()).toMatchObject({ title: '不动', resource: m.resource });
+  });
+
+  it('a video from `material` still takes one clip only', async () => {
+    const res = await upload(demo, 'material', [['title', '两段'], ['resource', mp4(), 'a.mp4'], ['resource', mp4(), 'b.mp4']]);
     expect(res.statusCode).toBe(400);
   });
 });

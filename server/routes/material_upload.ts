@@ -53,10 +53,14 @@ export interface Stored {
 export interface Upload {
   fields: Map<string, string>;
   files: Stored[];
+  /** Every text and file part in the order sent (repeated fields included). */
+  entries: ({ field: string; value: string } | { field: string; file: Stored })[];
 }
 
-/** Which file fields a route takes, and of what kind. */
-export type FileRule = (field: string) => Kind | null;
+/** Which file fields a route takes, and of what kind; `fields` are the text fields read so far. */
+export type FileRule = (field: string, fields: Map<string, string>) => Kind | null;
+/** File fields that may come more than once. */
+export type RepeatRule = (field: string, fields: Map<string, string>) => boolean;
 
 const HEAD_BYTES = 16;
 
@@ -108,22 +112,26 @@ export function removeFiles(dir: string, names: string[]): void {
 }
 
 /** Reads the whole multipart body; on any refusal the files written so far are removed. */
-export async function readUpload(req: FastifyRequest, dir: string, rule: FileRule): Promise<Upload> {
+export async function readUpload(req: FastifyRequest, dir: string, rule: FileRule, repeat: RepeatRule = () => false): Promise<Upload> {
   if (!req.isMultipart()) throw fail(415, '请以 multipart/form-data 上传');
   const fields = new Map<string, string>();
   const files: Stored[] = [];
+  const entries: Upload['entries'] = [];
   const written: string[] = [];
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated) throw fail(413, `${part.fieldname} 过长`);
         if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value ?? ''));
+        entries.push({ field: part.fieldname, value: String(part.value ?? '') });
         continue;
       }
-      const kind = rule(part.fieldname);
+      const kind = rule(part.fieldname, fields);
       if (!kind) throw fail(400, `不认识的文件字段 ${part.fieldname}`);
-      if (files.some((f) => f.field === part.fieldname)) throw fail(400, `重复的文件字段 ${part.fieldname}`);
-      files.push(await storeFile(part, dir, kind, written));
+      if (!repeat(part.fieldname, fields) && files.some((f) => f.field === part.fieldname)) throw fail(400, `重复的文件字段 ${part.fieldname}`);
+      const stored = await storeFile(part, dir, kind, written);
+      files.push(stored);
+      entries.push({ field: part.fieldname, file: stored });
     }
   } catch (e) {
     removeFiles(dir, written);
@@ -133,7 +141,7 @@ export async function readUpload(req: FastifyRequest, dir: string, rule: FileRul
     if (code && code >= 400 && code < 500) throw fail(400, '上传内容不正确');
     throw e;
   }
-  return { fields, files };
+  return { fields, files, entries };
 }
 
 const indexed = (prefix: string) => {
@@ -217,12 +225,12 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   };
 
   /** The material to change: in the project, the session user's own, of this type. */
-  const ownMaterial = (req: FastifyRequest, type: 'ATLAS' | 'VIDEO') => {
+  const ownMaterial = (req: FastifyRequest, type: 'ATLAS' | 'VIDEO' | null) => {
     const auth = mayUpload(req);
     const m = byId.get(pathId((req.params as { id: string }).id), auth.projectId) as Row | undefined;
     if (!m) throw fail(404, '素材不存在');
     if (m.ownerId !== auth.userId) throw fail(403, '只能修改自己的素材');
-    if (m.materialType !== type) throw fail(409, '素材类型不符');
+    if (type && m.materialType !== type) throw fail(409, '素材类型不符');
     return { auth, m };
   };
 
@@ -276,11 +284,24 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
       });
     });
 
-    // A new video material: poster (optional) and the clip `resource`.
+    // A new video material: poster (optional) and the clip `resource`. With material_type ATLAS (sent
+    // before the files): a photo set of the pictures `resource`, repeated, in the order sent.
+    const atlas = (fields: Map<string, string>) => (fields.get('material_type') ?? '').trim() === 'ATLAS';
     scope.post('/material', async (req) => {
       const auth = mayUpload(req);
-      const up = await readUpload(req, mediaDir, (f) => (f === 'poster' ? 'image' : f === 'resource' ? 'video' : null));
+      const up = await readUpload(
+        req,
+        mediaDir,
+        (f, fields) => (f === 'poster' ? 'image' : f === 'resource' ? (atlas(fields) ? 'image' : 'video') : null),
+        (f, fields) => f === 'resource' && atlas(fields),
+      );
       return commit(up, () => {
+        if (atlas(up.fields)) {
+          const title = titleOf(up.fields);
+          const pictures = up.files.filter((f) => f.field === 'resource');
+          if (!pictures.length) throw fail(400, '请至少选择一张图片');
+          return created(auth.projectId, auth.userId, title, 'ATLAS', pictures, up.files.find((f) => f.field === 'poster'));
+        }
         materialType(up.fields, 'VIDEO');
         const title = titleOf(up.fields);
         const clip = up.files.find((f) => f.field === 'resource');
@@ -295,6 +316,45 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
       const pid = Number(insResource.run(m.id, poster.name, 0).lastInsertRowid);
       if (m.posterId !== null) delResource.run(m.posterId, m.id);
       setPoster.run(pid, m.id);
+    };
+
+    const changePhotoSet = (m: Row, projectId: number, up: Upload) => {
+      // This form always lists the pictures; without any it is a video edit aimed at a photo set.
+      if (!up.entries.some((e) => e.field === 'resources')) throw fail(409, '素材类型不符');
+      const title = titleOf(up.fields);
+      const current = (resources.all(m.id) as { id: number; name: string }[]).filter((r) => r.id !== m.posterId).map((r) => r.id);
+      const pictureId = (field: string, v: string) => {
+        if (!/^\d{1,15}$/.test(v.trim())) throw fail(400, `${field} 格式不正确`);
+        const rid = Number(v.trim());
+        if (!current.includes(rid)) throw fail(400, `${field} 不是该素材的图片`);
+        return rid;
+      };
+      const removed = new Set<number>();
+      for (const e of up.entries) if (e.field === 'delrRes' && 'value' in e) removed.add(pictureId('delrRes', e.value));
+      const order: (number | Stored)[] = [];
+      for (const e of up.entries) {
+        if (e.field !== 'resources') continue;
+        if ('file' in e) order.push(e.file);
+        else {
+          const rid = pictureId('resources', e.value);
+          if (removed.has(rid) || order.includes(rid)) throw fail(400, 'resources 重复或已删除');
+          order.push(rid);
+        }
+      }
+      // Pictures neither listed nor removed stay, after the listed ones.
+      for (const rid of current) if (!removed.has(rid) && !order.includes(rid)) order.push(rid);
+      if (!order.length) throw fail(400, '请至少选择一张图片');
+      setTitle.run(title, m.id);
+      for (const rid of removed) delResource.run(rid, m.id);
+      replacePoster(m, projectId, up.files.find((f) => f.field === 'poster'));
+      order.forEach((item, i) => {
+        if (typeof item === 'number') setSort.run(i + 1, item);
+        else {
+          insMedia.run(item.name, projectId, item.mime);
+          insResource.run(m.id, item.name, i + 1);
+        }
+      });
+      return record(m.id, projectId);
     };
 
     // A photo set's title, poster, new pictures resources<i> at position i of all pictures, removed ids delrRes<j>.
@@ -339,9 +399,19 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
       };
     });
 
-    // A video material's title and poster; the clip itself stays.
+    // A video material's title and poster; the clip itself stays. On a photo set: title, poster, then
+    // `resources` repeated in screen order (a new picture's file or a kept picture's id), `delrRes` repeated.
     scope.post('/material/:id/mobileupt', async (req) => {
-      const { auth, m } = ownMaterial(req, 'VIDEO');
+      const { auth, m } = ownMaterial(req, null);
+      if (m.materialType === 'ATLAS') {
+        const up = await readUpload(
+          req,
+          mediaDir,
+          (f) => (f === 'poster' || f === 'resources' ? 'image' : null),
+          (f) => f === 'resources',
+        );
+        return { data: commit(up, () => changePhotoSet(m, auth.projectId, up)) };
+      }
       const up = await readUpload(req, mediaDir, (f) => (f === 'poster' ? 'image' : null));
       return {
         data: commit(up, () => {
