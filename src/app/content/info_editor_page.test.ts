@@ -401,4 +401,20 @@ describe('pictures', () => {
     expect(fieldsOf().content).toContain(`<img src="${INNER}/media/up.png">`);
     expect(fieldsOf().content).toContain('<hr>');
   });
+
+  it('"删除" removes the tapped paragraph or picture; "撤销" brings it back', async () => {
+    await open();
+    writeBody(`<p>一</p><p>二<img src="${PUBLIC}/media/c.png"></p><p>三</p>`);
+    const paragraphs = () => [...page.body.root.querySelectorAll('p')].map((p) => p.textContent);
+    page.body.root.querySelectorAll('p')[0].click();
+    page.body.layer.buttons.remove.click();
+    expect(paragraphs()).toEqual(['二', '三']);
+    page.body.root.querySelector('img')!.click();
+    page.body.layer.buttons.remove.click();
+    expect(page.body.root.querySelector('img')).toBeNull();
+    expect(paragraphs()).toEqual(['二', '三']);
+    page.body.layer.open(null);
+    page.body.layer.buttons.undo.click();
+    expect(page.body.root.querySelector('img')).not.toBeNull();
+  });
 });
