@@ -80,3 +80,41 @@ test('a 21 MiB video goes up in chunks; after a broken attempt only the missing 
   expect(made).toMatchObject({ materialType: 'VIDEO', state: 'EXMN' });
   expect(made.poster).not.toBeNull();
 });
+
+test('the earlier photo set page sends poster, title and pictures in one request', async ({ page }) => {
+  await signIn(page);
+  await openContainer(page, 'photo_add_up_old');
+  const up = webview(page, LAUNCH_ID);
+  await expect(up.locator('.up-header-title')).toHaveText('图片上传');
+  // No page opens it; the fill event comes as it would from an opener.
+  await up.locator('body').evaluate(() => window.dispatchEvent(new CustomEvent('initData', { detail: { styleFlag: 'add' } })));
+
+  const title = '整单图集' + Date.now().toString(36).slice(-5);
+  await up.locator('.title-wrapper .tips').click();
+  await up.locator('.title-wrapper input').fill(title);
+  await up.locator('.up-label').click();
+  await up.locator('#addBtn').click();
+  await expect(toasts(page).filter({ hasText: '请至少选择一张图片' })).toBeVisible();
+
+  const pic = (name: string, v: number) => ({ name, mimeType: 'image/png', buffer: encodePng(400, 300, drawScene(400, 300, v, v + 1)) });
+  await choose(page, () => up.locator('#posterEditor').click(), pic('poster.png', 4));
+  await expect(up.locator('#posterEditor')).toHaveClass(/has-poster/);
+  await choose(page, () => up.locator('#goodsUpload').click(), pic('a.png', 1));
+  await choose(page, () => up.locator('#goodsUpload').click(), pic('b.png', 2));
+  await expect(up.locator('.diyUploadHover')).toHaveCount(2);
+  // A second tap on the poster asks first.
+  await up.locator('#posterEditor').click();
+  await expect(up.locator('.po-sheet')).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'photo-sheet.png' });
+  await up.locator('.po-sheet').getByRole('menuitem', { name: '取消' }).click();
+  await expect(up.locator('.po-sheet')).toBeHidden();
+  await page.screenshot({ path: SHOTS + 'photo-filled.png' });
+
+  const sent = page.waitForResponse((r) => r.url().endsWith('/rest/material') && r.request().method() === 'POST');
+  await up.locator('#addBtn').click();
+  expect((await sent).status()).toBe(200);
+  const mine = await (await page.request.get(REST + 'material/get_page?is_user_owner=true&page_index=1&page_size=20')).json();
+  const made = mine.items.find((m: { title: string }) => m.title === title);
+  expect(made).toMatchObject({ materialType: 'ATLAS', state: 'EXMN' });
+  expect(made.resource).toHaveLength(3);
+});
