@@ -65,8 +65,9 @@ test('add menu: a transparent overlay whose buttons open the add pages behind th
   await f.locator('[data-add="info"]').click();
   await expect(webviewFrame(page, LAUNCH_ID)).toBeHidden();
   await expect(webviewFrame(page, 'info_add_up')).toBeAttached();
-  await expect(loadingIndicator(page)).toBeVisible();
-  await expect(loadingIndicator(page)).toContainText('正在加载页面');
+  // The opener shows the indicator; the editor ends it once it has shown itself.
+  await expect(webviewFrame(page, 'info_add_up')).toBeVisible();
+  await expect(loadingIndicator(page)).toBeHidden();
 });
 
 test('add menu: a tap beside the buttons only hides it', async ({ page }) => {
