@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
-import type { ImagePreview } from 'app/materials/image_preview';
+import type { ImagePreview } from 'app/core/image_preview';
 import type { AtlasRecord, SeriesRecord } from './content_logic.ts';
 import { createPhotoEditPage, type PhotoEditPage } from './content_edit_photo.ts';
 import { createVideoEditPage, seriesEditParts, type VideoEditPage } from './content_edit_video.ts';

@@ -9,7 +9,7 @@ import { hostnameMapping } from 'app/core/url_config';
 import { COMPRESSING_TEXT, createDiagnosticLog } from 'app/core/page_ops';
 import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/materials/title_editor';
 import { createProgressOverlay, type ProgressOverlay } from 'app/materials/progress_ring';
-import { createImagePreview, type ImagePreview } from 'app/materials/image_preview';
+import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
 import { createMediaCapture } from 'app/materials/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/materials/poster_editor';
 import { startUpload, uploadAddress, type UploadPart } from 'app/materials/upload_task';
