@@ -15,6 +15,7 @@
 //   panel.infoInit();                              // the page's reset: rebuild, every tick removed
 import type { Ajax } from 'morvane/util/remote';
 import type { Platform } from 'platform/types';
+import { el } from 'app/core/dom';
 import './category_panel.css';
 
 export interface CategoryNode {
@@ -103,13 +104,6 @@ export interface CategoryPanel {
   collectChoice(): PublishChoice | null;
   open(): void;
   close(): void;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text != null) e.textContent = text;
-  return e;
 }
 
 const asTextList = (v: unknown): string[] | undefined => (Array.isArray(v) ? v.filter((x) => x != null).map(String) : undefined);

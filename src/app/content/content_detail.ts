@@ -24,7 +24,6 @@ import {
   isOne,
   menuLayout,
   partCount,
-  readTime,
   type AtlasRecord,
   type ContentRecord,
   type EpisodeRecord,
@@ -32,6 +31,8 @@ import {
   type SeriesRecord,
 } from './content_logic.ts';
 import { createImagePreview } from 'app/core/image_preview';
+import { readTime } from 'app/core/answers';
+import { el } from 'app/core/dom';
 import 'app/materials/material_detail.css';
 import './content_detail.css';
 
@@ -95,13 +96,6 @@ export interface ContentDetailPage {
     refuse(): Promise<void>;
   };
   back(): void;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text != null) e.textContent = text;
-  return e;
 }
 
 type CallResult = { ok: true; data: unknown } | { ok: false };

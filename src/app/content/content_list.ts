@@ -9,11 +9,14 @@ import { hostnameMapping } from 'app/core/url_config';
 import { createListView } from 'app/core/list/list_view';
 import { createPagedList, type PagedList } from 'app/core/list/paged_list';
 import { createSearchBox, type SearchBox } from 'app/core/list/search_box';
+import { createListHeader, searchResultToast } from 'app/core/list/list_header';
+import { isPagedAnswer, readTime } from 'app/core/answers';
+import { el } from 'app/core/dom';
 import { dateUtils, stateColor, stateRenderer } from 'app/core/page_ops';
 import { cutTitle, DEFAULT_POSTER } from 'app/materials/material_logic';
 import { handOver } from 'app/materials/hand_over';
 import type { PageWorld } from 'platform/types';
-import { DETAIL_PAGE, isContentRecord, isListType, readTime, type ContentRecord, type ContentTab, type ListType } from './content_logic.ts';
+import { DETAIL_PAGE, isContentRecord, isListType, type ContentRecord, type ContentTab, type ListType } from './content_logic.ts';
 import 'app/materials/material_list.css';
 import './content_list.css';
 
@@ -52,18 +55,6 @@ export interface ContentListPage {
   open_detail(item: ContentRecord, detailPageId: string, listType: ListType): void;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text != null) e.textContent = text;
-  return e;
-}
-
-/** An answer that is not a paged record (e.g. an empty "200 OK") fails the load. */
-function isPagedAnswer(a: unknown): a is { total?: number; items: ContentRecord[] } {
-  return !!a && typeof a === 'object' && Array.isArray((a as { items?: unknown }).items);
-}
-
 export function createContentListPage(world: PageWorld, tab: ContentTab, deps: ContentListDeps = {}): ContentListPage {
   const { document: doc, platform, timers } = world;
   const ajax = deps.ajax ?? createAjax({ platform, timers });
@@ -77,46 +68,24 @@ export function createContentListPage(world: PageWorld, tab: ContentTab, deps: C
 
   // ---- screen
   doc.body.classList.add('ml-page', 'cl-page');
-  const header = el(doc, 'header', 'ml-header');
-  header.append(el(doc, 'h1', 'ml-title', TITLES[tab]));
-  const fixed = el(doc, 'div', 'ml-fixed');
-  const form = el(doc, 'form', 'ml-search');
-  form.setAttribute('action', '');
-  const input = el(doc, 'input', 'ml-keywords');
-  input.id = 'keywords';
-  input.type = 'search';
-  input.placeholder = '可输入标题';
-  input.autocomplete = 'off';
-  input.enterKeyHint = 'search';
-  form.append(input);
-  const kindBar = el(doc, 'div', 'ml-filter cl-kinds');
-  kindBar.setAttribute('role', 'tablist');
-  const kindButtons = KINDS.map(([type, label]) => {
-    const b = el(doc, 'button', 'ml-filter-item', label);
-    b.type = 'button';
-    b.dataset.listType = type;
-    b.setAttribute('role', 'tab');
-    b.addEventListener('click', () => changeList(type));
-    kindBar.append(b);
-    return b;
+  const top = createListHeader(doc, {
+    title: TITLES[tab],
+    tabs: KINDS,
+    tabKey: 'listType',
+    barClass: 'cl-kinds',
+    onTab: (type) => changeList(type as ListType),
   });
-  fixed.append(form, kindBar);
+  const { input, mask } = top;
   const hosts: Record<ListType, HTMLElement> = {
     photo: el(doc, 'div', 'ml-list cl-list'),
     video: el(doc, 'div', 'ml-list cl-list'),
   };
   hosts.photo.dataset.listType = 'photo';
   hosts.video.dataset.listType = 'video';
-  const mask = el(doc, 'div', 'ml-mask');
-  mask.hidden = true;
-  doc.body.append(header, fixed, hosts.photo, hosts.video, mask);
+  doc.body.append(top.header, top.fixed, hosts.photo, hosts.video, mask);
 
   const paintKinds = () => {
-    for (const b of kindButtons) {
-      const on = b.dataset.listType === current;
-      b.classList.toggle('active', on);
-      b.setAttribute('aria-selected', String(on));
-    }
+    top.paint(current);
     for (const t of Object.keys(hosts) as ListType[]) hosts[t].hidden = t !== current;
   };
   paintKinds();
@@ -173,12 +142,12 @@ export function createContentListPage(world: PageWorld, tab: ContentTab, deps: C
           dataType: 'json',
           headers,
           data,
-          success: (answer) => (isPagedAnswer(answer) ? reply.success(answer) : reply.error()),
+          success: (answer) => (isPagedAnswer<ContentRecord>(answer) ? reply.success(answer) : reply.error()),
           error: () => reply.error(),
         });
       },
       onReloaded({ total, isSearch }) {
-        if (isSearch) platform.dialogs.toast(total === 0 ? '找不到相关内容' : '搜索成功', { duration: 500 });
+        if (isSearch) searchResultToast(platform.dialogs, total);
       },
       onRowTap(record) {
         if (record) open_detail(record, DETAIL_PAGE[listType], listType);

@@ -1,4 +1,5 @@
 // Pure rules of the content lists and detail pages: no page, no platform.
+import { isRecord } from 'app/core/answers';
 
 export type ListType = 'photo' | 'video';
 export type ContentTab = 'content' | 'contentExamine';
@@ -59,7 +60,7 @@ export const EDIT_PAGE: Record<ListType, 'content_photo_add_up' | 'content_video
 };
 
 export function isContentRecord(a: unknown): a is ContentRecord {
-  return !!a && typeof a === 'object' && !Array.isArray(a) && (a as ContentRecord).code != null;
+  return isRecord<ContentRecord>(a);
 }
 
 /** "发布分类：" and the record's categories as they come, or "未绑定分类". */
@@ -138,10 +139,4 @@ export function partCount(record: Pick<SeriesRecord, 'partNums'> | null | undefi
 export function episodeLine(record: Pick<SeriesRecord, 'partNums'>): string {
   const n = partCount(record);
   return n > 0 ? '分集：共' + n + '集(点击查看分集注入详情)' : '分集：无分集';
-}
-
-export function readTime(v: unknown): Date | null {
-  if (v == null || v === '') return null;
-  const d = new Date(typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : (v as string | number));
-  return Number.isNaN(d.getTime()) ? null : d;
 }

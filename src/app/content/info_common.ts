@@ -55,26 +55,8 @@ export interface AtlasRecord {
   [key: string]: unknown;
 }
 
-export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text != null) e.textContent = text;
-  return e;
-}
-
-export function readTime(v: unknown): Date | null {
-  if (v == null || v === '') return null;
-  const d = new Date(typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : (v as string | number));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-export function isRecord<T extends { code: string }>(a: unknown): a is T {
-  return !!a && typeof a === 'object' && !Array.isArray(a) && (a as T).code != null;
-}
-
-export function isPagedAnswer<R>(a: unknown): a is { total?: number; items: R[] } {
-  return !!a && typeof a === 'object' && Array.isArray((a as { items?: unknown }).items);
-}
+export { el } from 'app/core/dom';
+export { isPagedAnswer, isRecord, readTime } from 'app/core/answers';
 
 /** Category names joined by ",", or `none` when there are none. */
 export function categoryText(item: Pick<InfoItem, 'category'>, none: string): string {

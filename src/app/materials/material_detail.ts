@@ -5,6 +5,8 @@ import { createAjax, type Ajax } from 'morvane/util/remote';
 import { config } from 'app/core/config';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
+import { readTime } from 'app/core/answers';
+import { el } from 'app/core/dom';
 import { createDiagnosticLog, format, materailStateRenderer } from 'app/core/page_ops';
 import { EXAMINE_POWER_KEY } from 'app/session/common';
 import type { PageWorld } from 'platform/types';
@@ -86,19 +88,6 @@ export interface MaterialDetailPage {
     reset(): Promise<void>;
   };
   leave(): void;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text != null) e.textContent = text;
-  return e;
-}
-
-function readTime(v: unknown): Date | null {
-  if (v == null || v === '') return null;
-  const d = new Date(typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : (v as string | number));
-  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: MaterialDetailDeps = {}): MaterialDetailPage {

@@ -8,6 +8,9 @@ import { hostnameMapping } from 'app/core/url_config';
 import { createListView } from 'app/core/list/list_view';
 import { createPagedList, type PagedList } from 'app/core/list/paged_list';
 import { createSearchBox, type SearchBox } from 'app/core/list/search_box';
+import { createListHeader, searchResultToast } from 'app/core/list/list_header';
+import { isPagedAnswer, isRecord, readTime } from 'app/core/answers';
+import { el } from 'app/core/dom';
 import { dateUtils, materailStateRenderer, stateColor } from 'app/core/page_ops';
 import type { PageWorld } from 'platform/types';
 import { cutTitle, DEFAULT_POSTER, detailPageFor, rowPosterAddress, type MaterialRecord } from './material_logic.ts';
@@ -54,28 +57,6 @@ export interface MaterialListPage {
   readonly addOpen: boolean;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text != null) e.textContent = text;
-  return e;
-}
-
-/** An answer that is not a paged record (e.g. an empty "200 OK") fails the load. */
-function isPagedAnswer(a: unknown): a is { total?: number; items: MaterialRecord[] } {
-  return !!a && typeof a === 'object' && Array.isArray((a as { items?: unknown }).items);
-}
-
-function isRecord(a: unknown): a is MaterialRecord {
-  return !!a && typeof a === 'object' && !Array.isArray(a) && (a as MaterialRecord).code != null;
-}
-
-function readTime(v: unknown): Date | null {
-  if (v == null || v === '') return null;
-  const d = new Date(typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : (v as string | number));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
 export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps: MaterialListDeps = {}): MaterialListPage {
   const { document: doc, platform, timers } = world;
   const ajax = deps.ajax ?? createAjax({ platform, timers });
@@ -87,42 +68,11 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
 
   // ---- screen
   doc.body.classList.add('ml-page');
-  const header = el(doc, 'header', 'ml-header');
-  header.append(el(doc, 'h1', 'ml-title', TITLES[tab]));
-  const fixed = el(doc, 'div', 'ml-fixed');
-  const form = el(doc, 'form', 'ml-search');
-  form.setAttribute('action', '');
-  const input = el(doc, 'input', 'ml-keywords');
-  input.id = 'keywords';
-  input.type = 'search';
-  input.placeholder = '可输入标题';
-  input.autocomplete = 'off';
-  input.enterKeyHint = 'search';
-  form.append(input);
-  const filterBar = el(doc, 'div', 'ml-filter');
-  filterBar.setAttribute('role', 'tablist');
-  const filterButtons = FILTERS.map(([state, label]) => {
-    const b = el(doc, 'button', 'ml-filter-item', label);
-    b.type = 'button';
-    b.dataset.state = state;
-    b.setAttribute('role', 'tab');
-    b.addEventListener('click', () => changeState(state));
-    filterBar.append(b);
-    return b;
-  });
-  fixed.append(form, filterBar);
+  const top = createListHeader(doc, { title: TITLES[tab], tabs: FILTERS, tabKey: 'state', onTab: (state) => changeState(state) });
+  const { header, input, mask } = top;
   const host = el(doc, 'div', 'ml-list');
-  const mask = el(doc, 'div', 'ml-mask');
-  mask.hidden = true;
-  doc.body.append(header, fixed, host, mask);
-
-  const paintFilter = () => {
-    for (const b of filterButtons) {
-      const on = b.dataset.state === stateFilter;
-      b.classList.toggle('active', on);
-      b.setAttribute('aria-selected', String(on));
-    }
-  };
+  doc.body.append(header, top.fixed, host, mask);
+  const paintFilter = () => top.paint(stateFilter);
   paintFilter();
 
   // ---- add popover (my materials)
@@ -203,12 +153,12 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
         dataType: 'json',
         headers,
         data,
-        success: (answer) => (isPagedAnswer(answer) ? reply.success(answer) : reply.error()),
+        success: (answer) => (isPagedAnswer<MaterialRecord>(answer) ? reply.success(answer) : reply.error()),
         error: () => reply.error(),
       });
     },
     onReloaded({ total, isSearch }) {
-      if (isSearch) platform.dialogs.toast(total === 0 ? '找不到相关内容' : '搜索成功', { duration: 500 });
+      if (isSearch) searchResultToast(platform.dialogs, total);
     },
     onRowTap(record) {
       if (record) open_detail(record);
@@ -255,9 +205,9 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
   platform.pageEvents.on('scroll2top', reloadFromTop);
   platform.pageEvents.on<{ code?: string; data?: MaterialRecord } | null>('refresh_up', (detail) => {
     const data = detail?.data;
-    const key = String((isRecord(data) ? data.code : undefined) ?? detail?.code ?? '');
+    const key = String((isRecord<MaterialRecord>(data) ? data.code : undefined) ?? detail?.code ?? '');
     if (!key || !list.row(key)) return;
-    if (isRecord(data)) {
+    if (isRecord<MaterialRecord>(data)) {
       list.redrawRow(key, data);
       return;
     }
@@ -269,7 +219,7 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
       headers,
       success: (answer) => {
         // An empty answer leaves the row as it was.
-        if (isRecord(answer) && list.row(key)) list.redrawRow(key, answer);
+        if (isRecord<MaterialRecord>(answer) && list.row(key)) list.redrawRow(key, answer);
       },
     });
   });

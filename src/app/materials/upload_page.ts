@@ -4,6 +4,7 @@
 import { config } from 'app/core/config';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
+import { el } from 'app/core/dom';
 import { createDiagnosticLog } from 'app/core/page_ops';
 import type { PageWorld, UploadTask } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
@@ -75,13 +76,6 @@ export interface UploadShell {
   editSucceeded(detailPageId: string, record: MaterialRecord): void;
   /** After an add: `refreshData` to both lists and back at once. */
   addSucceeded(): void;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text != null) e.textContent = text;
-  return e;
 }
 
 export interface ShellOptions {
