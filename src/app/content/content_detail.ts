@@ -33,6 +33,7 @@ import {
 import { createImagePreview } from 'app/core/image_preview';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
+import { callResult, createActionRunner, createDetailHeader, createPopoverMenu } from 'app/core/detail_parts';
 import 'app/materials/material_detail.css';
 import './content_detail.css';
 
@@ -42,7 +43,6 @@ export const SWIPE_MAX_DEGREES = 4;
 export const SWIPE_MIN_PX = 60;
 const CAPTION_BOTTOM = { normal: '5%', review: '12%' };
 
-const CONFIRM_BUTTONS = ['确认', '取消'];
 const TIME_PATTERN = 'yyyy/MM/dd hh:mm';
 
 export const TEXT = {
@@ -98,8 +98,6 @@ export interface ContentDetailPage {
   back(): void;
 }
 
-type CallResult = { ok: true; data: unknown } | { ok: false };
-
 export function createContentDetail(world: PageWorld, kind: ListType, deps: ContentDetailDeps = {}): ContentDetailPage {
   const { window: win, document: doc, platform, timers } = world;
   const { webviews, pageEvents, dialogs, waiting } = platform;
@@ -118,7 +116,8 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   let record: ContentRecord | null = null;
   let banner: Banner | null = null;
   // One action at a time: a second tap while a dialog or request is open does nothing.
-  let busy = false;
+  const runner = createActionRunner<ContentRecord>({ dialogs, current: () => record, before: () => closeMenu() });
+  const run = runner.run;
 
   // The carousel's slide size, once at start.
   const slideWidth = win.innerWidth || platform.screen.width;
@@ -126,26 +125,9 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
 
   // ---- screen
   doc.body.classList.add('md-page', 'cd-page', photo ? 'cd-photo' : 'cd-video');
-  const header = el(doc, 'header', 'md-header');
-  const backButton = el(doc, 'button', 'md-back');
-  backButton.type = 'button';
-  backButton.setAttribute('aria-label', '返回');
-  const title = el(doc, 'h1', 'md-header-title');
-  const menuButton = el(doc, 'button', 'md-menu', '⋯');
-  menuButton.type = 'button';
-  menuButton.setAttribute('aria-label', '操作');
-  header.append(backButton, title, menuButton);
+  const { header, back: backButton, title, menuButton } = createDetailHeader(doc);
 
-  const menu = el(doc, 'div', 'md-popover');
-  menu.setAttribute('role', 'menu');
-  menu.hidden = true;
-  const menuItem = (label: string) => {
-    const b = el(doc, 'button', 'md-popover-item', label);
-    b.type = 'button';
-    b.setAttribute('role', 'menuitem');
-    menu.append(b);
-    return b;
-  };
+  const { menu, item: menuItem } = createPopoverMenu(doc);
   const items = { edit: menuItem('修改'), remove: menuItem('删除'), recall: menuItem('撤回'), publish: menuItem('发布') };
 
   const main = el(doc, 'main', 'cd-main');
@@ -381,38 +363,12 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
 
   // ---- actions
   const call = (path: string, type: string, dataType: 'json' | 'text' | undefined, data?: Record<string, unknown>, headers = readHeaders) =>
-    new Promise<CallResult>((resolve) => {
-      void ajax(baseUrl + path, {
-        type,
-        dataType,
-        headers,
-        data,
-        success: (d) => resolve({ ok: true, data: d }),
-        error: () => resolve({ ok: false }),
-      });
-    });
+    callResult(ajax, baseUrl + path, { type, dataType, headers, data });
 
   const listType: ListType = kind;
   const idOf = (r: ContentRecord) => encodeURIComponent(String(r.id));
   const readAgain = (r: ContentRecord) =>
     photo ? call('atlas/mobile/' + idOf(r), 'get', 'json') : call('series/' + idOf(r), 'get', 'json', { is_mobile: 'true' });
-
-  /** Runs one action: the menu closed, the confirm, then the steps. */
-  const run = async (ask: { title: string; text: string } | null, steps: (r: ContentRecord) => Promise<void>) => {
-    closeMenu();
-    const r = record;
-    if (!r || busy) return;
-    busy = true;
-    try {
-      if (ask) {
-        const pick = await dialogs.confirm(ask.text, ask.title, CONFIRM_BUTTONS);
-        if (pick !== 0) return;
-      }
-      await steps(r);
-    } finally {
-      busy = false;
-    }
-  };
 
   const review = (pass: boolean) =>
     run(
@@ -463,7 +419,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
     },
     async publish(): Promise<void> {
       const r = record;
-      if (!r || busy) return;
+      if (!r || runner.busy) return;
       if (r.state === 'EXMN') {
         toast(TEXT.underReview);
         return;

@@ -3,6 +3,7 @@
 import DOMPurify from 'dompurify';
 import type { Ajax, AjaxOptions } from 'morvane/util/remote';
 import type { ListView } from 'app/core/list/list_view';
+import type { CallResult } from 'app/core/detail_parts';
 import type { Platform, Waiting } from 'platform/types';
 
 export const DEFAULT_POSTER = 'images/default.jpg';
@@ -72,7 +73,7 @@ export function nodeText(item: Pick<InfoItem, 'nodes'>, how: { sep: string; afte
   return how.after ? names.map((n) => n + how.sep).join('') : names.join(how.sep);
 }
 
-export type CallResult = { ok: true; data: unknown } | { ok: false };
+export type { CallResult };
 
 /**
  * A blocking request: resolves once its answer has been handled, after the

@@ -4,6 +4,7 @@
 // pages hide instead of closing and reset whenever they are hidden.
 import { createAjax, type Ajax } from 'morvane/util/remote';
 import { config } from 'app/core/config';
+import { CONFIRM_BUTTONS } from 'app/core/detail_parts';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { format, LOADING_PAGE_TEXT } from 'app/core/page_ops';
@@ -42,8 +43,6 @@ export const TEXT = {
   published: '发布成功',
   noCategory: '未绑定分类',
 } as const;
-
-const CONFIRM_BUTTONS = ['确认', '取消'];
 
 export interface InfoDetailDeps {
   ajax?: Ajax;

@@ -4,6 +4,7 @@
 // hands it to the review detail.
 import { createAjax, type Ajax } from 'morvane/util/remote';
 import { config } from 'app/core/config';
+import { CONFIRM_BUTTONS } from 'app/core/detail_parts';
 import { createListView, type ListView } from 'app/core/list/list_view';
 import { createPagedList, type PagedList } from 'app/core/list/paged_list';
 import { format } from 'app/core/page_ops';
@@ -23,8 +24,6 @@ export const ROW_SCROLL_MS = 100;
 export const DEGREE = 1;
 
 export const TEXT = EXAMINE_TEXT;
-
-const CONFIRM_BUTTONS = ['确认', '取消'];
 
 export interface ExamineStart {
   infoExamine?: unknown;

@@ -3,6 +3,7 @@
 // itself on every hide, so the next hand-over reuses it.
 import { createAjax, type Ajax } from 'morvane/util/remote';
 import { config } from 'app/core/config';
+import { CONFIRM_BUTTONS } from 'app/core/detail_parts';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { format } from 'app/core/page_ops';
@@ -13,8 +14,6 @@ import {
   type InfoItem, type Sanitize,
 } from './info_common.ts';
 import './info_examine_detail.css';
-
-const CONFIRM_BUTTONS = ['确认', '取消'];
 
 export interface InfoExamineDetailDeps {
   ajax?: Ajax;

@@ -7,6 +7,7 @@ import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
+import { callResult, createActionRunner, createDetailHeader, createPopoverMenu } from 'app/core/detail_parts';
 import { createDiagnosticLog, format, materailStateRenderer } from 'app/core/page_ops';
 import { EXAMINE_POWER_KEY } from 'app/session/common';
 import type { PageWorld } from 'platform/types';
@@ -53,7 +54,6 @@ export const TEXT = {
   resetFailed: '重新注入失败',
 } as const;
 
-const CONFIRM_BUTTONS = ['确认', '取消'];
 const YES_NO = ['是', '否'];
 
 export interface DetailPayload {
@@ -106,34 +106,16 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
   let layout: DetailLayout | null = null;
   let banner: Banner | null = null;
   // One action at a time: a second tap while a dialog or request is open does nothing.
-  let busy = false;
+  const { run } = createActionRunner<MaterialRecord>({ dialogs, current: () => record, before: () => closeMenu() });
 
   // Media sizes, once at start.
   const mediaHeight = Math.max(0, (win.innerHeight || platform.screen.height) - HEADER_HEIGHT);
 
   // ---- screen
   doc.body.classList.add('md-page', kind === 'photo' ? 'md-photo' : 'md-video');
-  const header = el(doc, 'header', 'md-header');
-  const back = el(doc, 'button', 'md-back');
-  back.type = 'button';
-  back.setAttribute('aria-label', '返回');
-  const title = el(doc, 'h1', 'md-header-title');
-  const menuButton = el(doc, 'button', 'md-menu');
-  menuButton.type = 'button';
-  menuButton.setAttribute('aria-label', '操作');
-  menuButton.textContent = '⋯';
-  header.append(back, title, menuButton);
+  const { header, back, title, menuButton } = createDetailHeader(doc);
 
-  const menu = el(doc, 'div', 'md-popover');
-  menu.setAttribute('role', 'menu');
-  menu.hidden = true;
-  const menuItem = (label: string) => {
-    const b = el(doc, 'button', 'md-popover-item', label);
-    b.type = 'button';
-    b.setAttribute('role', 'menuitem');
-    menu.append(b);
-    return b;
-  };
+  const { menu, item: menuItem } = createPopoverMenu(doc);
   const items = {
     edit: menuItem('修改'),
     remove: menuItem('删除'),
@@ -329,35 +311,8 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     }
   };
 
-  /** Runs one action: menu closed, confirm (when asked), then the steps. */
-  const run = async (ask: { title: string; text: string } | null, steps: (r: MaterialRecord) => Promise<void>) => {
-    closeMenu();
-    const r = record;
-    if (!r || busy) return;
-    busy = true;
-    try {
-      if (ask) {
-        const pick = await dialogs.confirm(ask.text, ask.title, CONFIRM_BUTTONS);
-        if (pick !== 0) return;
-      }
-      await steps(r);
-    } finally {
-      busy = false;
-    }
-  };
-
-  /** One request; resolves with the answer, or `failed` after the request layer's own report. */
   const call = (path: string, type: string, dataType: 'json' | 'text', data?: Record<string, unknown>) =>
-    new Promise<{ ok: true; data: unknown } | { ok: false }>((resolve) => {
-      void ajax(baseUrl + path, {
-        type,
-        dataType,
-        headers,
-        data,
-        success: (d) => resolve({ ok: true, data: d }),
-        error: () => resolve({ ok: false }),
-      });
-    });
+    callResult(ajax, baseUrl + path, { type, dataType, headers, data });
 
   const idOf = (r: MaterialRecord) => encodeURIComponent(String(r.id));
 
