@@ -134,6 +134,9 @@ test('demo deletes a refused material of its own; the row is gone from both tabs
   await page.screenshot({ path: SHOTS + 'add-popover.png' });
   await mine.getByRole('button', { name: '添加素材' }).click();
   await expect(mine.getByRole('menu')).toBeHidden();
+  // Other tests add materials of demo's; the search brings this one to the first page.
+  await mine.locator('#keywords').fill('模糊的街景照片');
+  await mine.locator('#keywords').press('Enter');
   await rowTitled(mine, '模糊的街景照片').click();
   const detail = webview(page, 'material_photo_detail');
   await expect(detail.locator('.md-caption')).toBeVisible();

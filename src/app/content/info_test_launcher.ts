@@ -7,6 +7,8 @@ import { config } from 'app/core/config';
 import { standardPageStyle, tabPageStyle } from 'app/core/page_styles';
 import { LOADING_PAGE_TEXT } from 'app/core/page_ops';
 
+const SEEDED_DETAIL_TITLE = '春季运动会圆满落幕';
+
 export const launcher: PageModule = {
   start(world) {
     const { document: doc, platform, timers } = world;
@@ -36,11 +38,13 @@ export const launcher: PageModule = {
     button('detail', '项目信息详情', () => {
       void ajax(config.baseUrl + 'information/page', {
         dataType: 'json',
-        data: { page_index: 1, page_size: 1, project_flag: true },
-        success: (a: { items?: unknown[] }) => {
+        data: { page_index: 1, page_size: 100, project_flag: true },
+        success: (a: { items?: { title?: string }[] }) => {
           if (!a?.items?.length) return;
+          // A seeded item, so that items other tests add in the meantime don't change what opens.
+          const item = a.items.find((i) => i.title === SEEDED_DETAIL_TITLE) ?? a.items[0];
           waiting.show(LOADING_PAGE_TEXT, 'page');
-          webviews.create('info_detail.html', 'info_detail', standardPageStyle(), { item: a.items[0] });
+          webviews.create('info_detail.html', 'info_detail', standardPageStyle(), { item });
         },
       });
     });
