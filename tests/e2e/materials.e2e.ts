@@ -190,7 +190,7 @@ test('a pull-down without a network says so and keeps the rows', async ({ page, 
   await expect(loadingIndicator(page)).toBeHidden();
   await context.setOffline(true);
   await pullDown(page, 'material');
-  await expect(toast(page, '似乎已断开与互联网的连接')).toBeVisible();
+  await expect(toast(page, '似乎已断开与互联网的连接').first()).toBeVisible();
   await page.screenshot({ path: SHOTS + 'offline.png' });
   await expect(rowsOf(manage)).toHaveCount(10);
   await context.setOffline(false);
