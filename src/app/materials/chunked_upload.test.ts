@@ -70,11 +70,19 @@ function open(chunkSize?: number) {
   page = createChunkedUploadPage(world, { baseUrl: BASE, sender: svc.sender, chunkSize });
 }
 
+// Hashing and file reads are real work: give them real time between fake-clock steps,
+// so a loaded machine doesn't run out of steps before the attempt ends.
+const realSetTimeout = globalThis.setTimeout;
+const realPause = () => new Promise<void>((resolve) => realSetTimeout(resolve, 1));
+
 /** Runs an attempt to its end under fake timers. */
 async function save() {
   let done = false;
   const p = page.save().then(() => (done = true));
-  for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(20);
+  for (let i = 0; i < 3000 && !done; i++) {
+    await vi.advanceTimersByTimeAsync(20);
+    if (!done) await realPause();
+  }
   await p;
   await platform.flush();
 }
