@@ -28,8 +28,24 @@ const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text 
 /** Lets a page's 300 ms slide-in end before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(400);
 
-/** A finger pulling the list down from the top of the web view `pageId`. */
-async function pullDown(page: Page, pageId: string): Promise<void> {
+/** Counts the clearly red pixels of a PNG (given as base64); runs in the page. */
+async function redPixels(png: string): Promise<number> {
+  const img = new Image();
+  img.src = `data:image/png;base64,${png}`;
+  await img.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const g = canvas.getContext('2d')!;
+  g.drawImage(img, 0, 0);
+  const d = g.getImageData(0, 0, canvas.width, canvas.height).data;
+  let n = 0;
+  for (let i = 0; i < d.length; i += 4) if (d[i] - d[i + 1] > 60 && d[i] - d[i + 2] > 60) n++;
+  return n;
+}
+
+/** A finger pulling the list down from the top of the web view `pageId`; `hold` keeps it down until the returned release. */
+async function pullDown(page: Page, pageId: string, hold = false): Promise<() => Promise<void>> {
   const box = (await webviewFrame(page, pageId).boundingBox())!;
   const x = box.x + box.width / 2;
   const y0 = box.y + 160;
@@ -39,8 +55,12 @@ async function pullDown(page: Page, pageId: string): Promise<void> {
   await touch('touchStart', y0);
   for (let i = 1; i <= 20; i++) await touch('touchMove', y0 + i * 15);
   await page.waitForTimeout(100);
-  await touch('touchEnd', y0 + 300);
-  await cdp.detach();
+  const release = async () => {
+    await touch('touchEnd', y0 + 300);
+    await cdp.detach();
+  };
+  if (!hold) await release();
+  return release;
 }
 
 test('a reviewer approves a photo set under review and reports it; the list redraws the row', async ({ page }) => {
@@ -180,6 +200,28 @@ test('the state filter and the title search narrow the list; markup in titles sh
   await expect(toast(page, '找不到相关内容')).toBeVisible();
   await expect(rowsOf(manage)).toHaveCount(0);
   await expect(manage.locator('.pl-footer')).toHaveText('没有更多数据了');
+});
+
+test('a pull-down shows the spinner above the page background on the tab lists', async ({ page }) => {
+  await signIn(page, 'demo', 'demo123');
+  await expect(rowsOf(webview(page, 'material')).first()).toBeVisible({ timeout: 15_000 });
+  await expect(loadingIndicator(page)).toBeHidden();
+  const lists = [['素材管理', 'material'], ['我的素材', 'myMaterial'], ['内容管理', 'content'], ['内容审核', 'contentExamine']];
+  for (const [label, pageId] of lists) {
+    await tab(page, label).click();
+    const list = webview(page, pageId);
+    await expect(rowsOf(list).locator('visible=true').first()).toBeVisible({ timeout: 15_000 });
+    const release = await pullDown(page, pageId, true);
+    const spinner = list.locator('ion-refresher-content').locator('visible=true');
+    await expect(spinner).toBeVisible();
+    // The spinner's red is on screen, not covered by the page background.
+    const shot = await spinner.screenshot();
+    const red = await page.evaluate(redPixels, shot.toString('base64'));
+    expect(red, `spinner hidden on ${label}`).toBeGreaterThan(10);
+    await page.screenshot({ path: `${SHOTS}pulling-${pageId}.png` });
+    await release();
+    await expect(list.locator('ion-refresher.refresher-refreshing')).toHaveCount(0, { timeout: 15_000 });
+  }
 });
 
 test('a pull-down without a network says so and keeps the rows', async ({ page, context }) => {
