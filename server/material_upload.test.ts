@@ -184,6 +184,33 @@ describe('edits', () => {
     expect((await demo.get(`material/mobile/${m.id}`)).json()).toMatchObject({ title: '不变', resource: m.resource });
   });
 
+  const examined = async (m: Material, pass: boolean | null) => {
+    if (pass !== null) expect((await reviewer.post('material/examine', { ids: m.id, examineState: pass, examineType: '1' })).json()).toBe(1);
+  };
+  // The whole form lists the kept pictures as `resources`.
+  const whole = (m: Material): Part[] => [['resources', String(pictures(m)[0].id)]];
+  it.each<[string, boolean | null, string, string]>([
+    ['a refused photo set', false, 'mobileupt2', 'EXMN'],
+    ['a refused photo set sent whole', false, 'mobileupt', 'EXMN'],
+    ['a photo set under review', null, 'mobileupt2', 'EXMN'],
+    ['a passed photo set', true, 'mobileupt2', 'ACTV'],
+  ])('an edit of %s (passed: %s, by %s) ends in %s', async (_n, pass, form, state) => {
+    const m = await newPhotoSet('再审', 1);
+    await examined(m, pass);
+    const parts: Part[] = [['title', '再审改'], ...(form === 'mobileupt' ? whole(m) : [])];
+    const res = await upload(demo, `material/${m.id}/${form}?_method=put`, parts);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().data.state).toBe(state);
+    expect((await demo.get(`material/mobile/${m.id}`)).json().state).toBe(state);
+  });
+
+  it('an edit of a refused video sends it back to review', async () => {
+    const v: Material = (await upload(demo, 'material', [['title', '视频'], ['resource', mp4(), 'v.mp4']])).json();
+    await examined(v, false);
+    const res = await upload(demo, `material/${v.id}/mobileupt?_method=put`, [['title', '视频改']]);
+    expect(res.json().data.state).toBe('EXMN');
+  });
+
   it('refuses removing every picture without a new one', async () => {
     const m = await newPhotoSet('全删', 1);
     const res = await upload(demo, `material/${m.id}/mobileupt2?_method=put`, [['title', '全删'], ['delrRes0', String(pictures(m)[0].id)]]);

@@ -166,7 +166,8 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   );
   const setCode = db.prepare('UPDATE materials SET code = ? WHERE id = ?');
   const setPoster = db.prepare('UPDATE materials SET poster_id = ?, poster_thumb = NULL WHERE id = ?');
-  const setTitle = db.prepare('UPDATE materials SET title = ? WHERE id = ?');
+  // An edit sends a refused material back to review; others keep their state.
+  const setTitle = db.prepare("UPDATE materials SET title = ?, state = CASE state WHEN 'DSBL' THEN 'EXMN' ELSE state END WHERE id = ?");
   const insResource = db.prepare('INSERT INTO resources (material_id, media_name, sort) VALUES (?, ?, ?)');
   const delResource = db.prepare('DELETE FROM resources WHERE id = ? AND material_id = ?');
   const setSort = db.prepare('UPDATE resources SET sort = ? WHERE id = ?');

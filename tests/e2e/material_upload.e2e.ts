@@ -157,6 +157,10 @@ test('demo uploads a photo set with a cropped poster, sees it in 我的素材 an
   await expect(webviewFrame(page, 'photo_add_up')).toHaveCount(0);
   await expect(detail.locator('.md-header-title')).toHaveText(edited);
   await expect(detail.locator('.swiper-slide')).toHaveCount(2);
+  // The edit sent it back to review.
+  await detail.locator('.md-back').click();
+  await mine.getByRole('tab', { name: '审核中' }).click();
+  await expect(row.locator('.ml-state')).toHaveText('审核中');
 });
 
 test('demo uploads a video material; the new row shows in 我的素材', async ({ page }) => {
