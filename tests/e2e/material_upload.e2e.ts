@@ -185,6 +185,18 @@ test('demo uploads a video material; the new row shows in 我的素材', async (
   await expect(up.locator('#videoPicker')).toHaveText('点击修改视频');
   await expect(up.locator('#videoPosterDiv')).toBeVisible();
 
+  // The first back key only leaves the full-screen player.
+  const fullScreen = () => up.locator('body').evaluate((b) => b.ownerDocument.fullscreenElement?.tagName ?? null);
+  for (const back of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+    await up.locator('#playBtn').click();
+    await expect.poll(fullScreen).toBe('VIDEO');
+    await back();
+    await expect.poll(fullScreen).toBeNull();
+    await expect(frame).toBeVisible();
+    await expect(up.locator('video')).toBeHidden();
+    expect(await up.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  }
+
   await up.locator('#posterEditor').click();
   await chooseFiles(page, '选取现有的', [picture('poster.png', 5, 800, 800)]);
   await expect(up.locator('.crop-overlay')).toBeVisible();

@@ -204,7 +204,14 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
   };
 
   backButton.addEventListener('click', () => void shell.back());
-  platform.app.onBack(() => void shell.back());
+  platform.app.onBack(() => {
+    // A full-screen player takes the first back key: it only leaves full screen.
+    if (doc.fullscreenElement) {
+      void doc.exitFullscreen?.()?.catch(() => {});
+      return;
+    }
+    void shell.back();
+  });
   return shell;
 }
 

@@ -102,6 +102,28 @@ describe('choosing the video', () => {
   });
 });
 
+describe('back key', () => {
+  it('leaves a full-screen player first, then the page', async () => {
+    await open({ styleFlag: 'up', item: record() });
+    let full: Element | null = document.createElement('video');
+    const exit = vi.fn(async () => void (full = null));
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => full });
+    Object.defineProperty(document, 'exitFullscreen', { configurable: true, value: exit });
+    try {
+      platform.app.pressBack();
+      await settle(300);
+      expect([exit.mock.calls.length, self()?.isVisible()]).toEqual([1, true]);
+      platform.app.pressBack();
+      await settle(300);
+      expect(exit).toHaveBeenCalledTimes(1);
+      expect(self()?.isVisible() ?? false).toBe(false);
+    } finally {
+      delete (document as { fullscreenElement?: unknown }).fullscreenElement;
+      delete (document as { exitFullscreen?: unknown }).exitFullscreen;
+    }
+  });
+});
+
 describe('add', () => {
   it.each([
     ['', false, '请填写标题'],
