@@ -99,7 +99,10 @@ test('demo uploads a photo set with a cropped poster, sees it in 我的素材 an
   await expect(toasts(page).filter({ hasText: '请至少选择一张图片' })).toBeVisible();
 
   await up.locator('#uploadPick').click();
-  await chooseFiles(page, '选取现有的', [picture('a.png', 2), picture('b.png', 3), picture('c.png', 4)]);
+  // A file that is no picture gets no tile.
+  const notes = { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some notes') };
+  await chooseFiles(page, '选取现有的', [picture('a.png', 2), notes, picture('b.png', 3), picture('c.png', 4)]);
+  await expect(toasts(page).filter({ hasText: '请上传图片格式文件' })).toBeVisible();
   await expect(up.locator('.upload-tile')).toHaveCount(3);
   await expect(up.locator('#uploadUl > li').last()).toHaveId('uploadPick');
   await up.locator('.upload-tile').nth(1).click();

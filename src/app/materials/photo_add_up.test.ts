@@ -46,7 +46,8 @@ const setTitle = (t: string) => {
   page.shell.title.fill(t);
 };
 async function pick(...names: string[]) {
-  for (const n of names) await platform.files.write('_doc/info/' + n, new Blob([n]));
+  // A JPEG head: the page refuses files that are no picture.
+  for (const n of names) await platform.files.write('_doc/info/' + n, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), n]));
   platform.gallery.next(names.map((n) => '_doc/info/' + n));
   platform.dialogs.answerNext('actionSheet', 2);
   await page.addPictures();

@@ -26,6 +26,8 @@ beforeEach(() => {
   });
 });
 
+/** A file with a JPEG head. */
+const picture = (rest: string) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), rest]);
 const ids = () => list.tiles().map((t) => t.id);
 const click = (t: { element: HTMLElement }, sel?: string) => (sel ? t.element.querySelector<HTMLElement>(sel)! : t.element).click();
 
@@ -71,8 +73,8 @@ describe('picture tiles', () => {
 
 describe('compression into tiles', () => {
   it('compresses one after another in the pick order; a failed one gets its own picture', async () => {
-    await platform.files.write('_doc/info/1.jpg', new Blob(['1']));
-    await platform.files.write('_doc/info/3.jpg', new Blob(['3']));
+    await platform.files.write('_doc/info/1.jpg', picture('1'));
+    await platform.files.write('_doc/info/3.jpg', picture('3'));
     let n = 0;
     await compressResource(platform, list, ['_doc/info/1.jpg', '_doc/info/2.jpg', '_doc/info/3.jpg'], {
       log: (l) => logs.push(l),
@@ -87,5 +89,31 @@ describe('compression into tiles', () => {
     expect(platform.callsOf('images', 'compress').map((c) => (c.args[0] as { src: string }).src)).toEqual(['_doc/info/1.jpg', '_doc/info/3.jpg']);
     expect(logs.filter((l) => l.startsWith('F'))).toHaveLength(1);
     expect(platform.waiting.history.map((h) => h.op)).toEqual(['show', 'hide']);
+  });
+
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  it.each<[string, BlobPart[], boolean]>([
+    ['PNG', [bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)], true],
+    ['JPEG', [bytes(0xff, 0xd8, 0xff, 0xdb)], true],
+    ['GIF', ['GIF89a...'], true],
+    ['WebP', ['RIFF\0\0\0\0WEBPVP8 '], true],
+    ['text named .jpg', ['just some notes'], false],
+    ['PDF', ['%PDF-1.7'], false],
+    ['empty file', [], false],
+  ])('a %s file: tile %s', async (_n, content, tile) => {
+    await platform.files.write('_doc/info/x.jpg', new Blob(content));
+    await compressResource(platform, list, ['_doc/info/x.jpg'], { uuid: () => 'u' });
+    expect(list.tiles()).toHaveLength(tile ? 1 : 0);
+    expect(platform.dialogs.toasts).toEqual(tile ? [] : [{ text: '请上传图片格式文件', opts: { duration: 1500 } }]);
+    expect(platform.callsOf('images', 'compress')).toHaveLength(tile ? 1 : 0);
+  });
+
+  it('a refused file among pictures leaves the others their tiles in order', async () => {
+    for (const n of ['1', '3']) await platform.files.write(`_doc/info/${n}.jpg`, picture(n));
+    await platform.files.write('_doc/info/2.jpg', new Blob(['notes']));
+    let n = 0;
+    await compressResource(platform, list, ['_doc/info/1.jpg', '_doc/info/2.jpg', '_doc/info/3.jpg'], { uuid: () => 'u' + ++n });
+    expect(list.tiles().map((t) => t.src)).toEqual(['_doc/info/1.jpg', '_doc/info/3.jpg']);
+    expect(platform.dialogs.toasts).toHaveLength(1);
   });
 });

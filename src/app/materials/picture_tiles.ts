@@ -6,6 +6,19 @@ import { compressPicture, failureMessage, posterIsNewFile, uuid as newUuid } fro
 import type { ImagePreview } from 'app/core/image_preview';
 
 export const NEW_FILE_PREFIX = 'newFile_';
+export const NOT_A_PICTURE = '请上传图片格式文件';
+
+/** Whether the file starts like a picture the service takes (PNG, JPEG, GIF, WebP). */
+export async function looksLikePicture(file: Blob): Promise<boolean> {
+  const h = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+  const ascii = (from: number, to: number) => String.fromCharCode(...h.subarray(from, to));
+  return (
+    (h[0] === 0x89 && ascii(1, 4) === 'PNG') ||
+    (h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff) ||
+    /^GIF8[79]a$/.test(ascii(0, 6)) ||
+    (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP')
+  );
+}
 
 export interface TileLabels {
   /** Diagnostic lines; missing ones are not written. */
@@ -169,10 +182,11 @@ export function createTileList(deps: TileListDeps): TileList {
 /**
  * Compresses picked or taken pictures strictly one after another (size rule)
  * into new tiles ("newFile_" + uuid), in the order given; a picture whose size
- * cannot be read or whose compression fails gets a tile of its own file.
+ * cannot be read or whose compression fails gets a tile of its own file. A
+ * file that is no picture gets no tile, only a toast: the service would refuse it.
  */
 export async function compressResource(
-  platform: Pick<Platform, 'files' | 'images' | 'waiting'>,
+  platform: Pick<Platform, 'files' | 'images' | 'waiting' | 'dialogs'>,
   list: TileList,
   paths: string[],
   opts: { log?: (line: string) => void; labels?: TileLabels; uuid?: () => string } = {},
@@ -182,6 +196,11 @@ export async function compressResource(
   platform.waiting.show(undefined, 'operation');
   try {
     for (const path of paths) {
+      const file = await platform.files.read(path).catch(() => null);
+      if (file && !(await looksLikePicture(file))) {
+        platform.dialogs.toast(NOT_A_PICTURE, { duration: 1500 });
+        continue;
+      }
       let src = path;
       try {
         src = (await compressPicture(platform, path, 'sizeRule')).path;
