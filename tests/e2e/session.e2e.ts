@@ -65,6 +65,12 @@ test('first start shows an empty form; a wrong password is told plainly and the 
   await page.screenshot({ path: `${shots}/private.png` });
   await login.locator('#back').click();
   await expect(login.locator('#login')).toBeVisible();
+  // The back key does the same.
+  await login.getByText('用户隐私政策').click();
+  await expect(login.locator('h1')).toHaveText('用户隐私保护政策声明');
+  await page.keyboard.press('Escape');
+  await expect(login.locator('#login')).toBeVisible();
+  expect(await topPageId(page)).toBe(LAUNCH);
 });
 
 test('demo: choose a project, tabs by permission, switch project, sign out and come straight back', async ({ page }) => {
