@@ -233,6 +233,9 @@ test('a pull-down without a network says so and keeps the rows', async ({ page, 
   await context.setOffline(true);
   await pullDown(page, 'material');
   await expect(toast(page, '似乎已断开与互联网的连接').first()).toBeVisible();
+  // A short toast stays on one line.
+  const { height } = (await toast(page, '似乎已断开与互联网的连接').first().boundingBox())!;
+  expect(height).toBeLessThan(45);
   await page.screenshot({ path: SHOTS + 'offline.png' });
   await expect(rowsOf(manage)).toHaveCount(10);
   await context.setOffline(false);
