@@ -1,5 +1,5 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, toasts, webview, webviewFrame } from './helpers.ts';
+import { dialog, tintedPixels, toasts, webview, webviewFrame } from './helpers.ts';
 
 const LAUNCH_ID = 'talvisk';
 const SHOTS = '.tmp/shots/content/';
@@ -78,6 +78,17 @@ test('demo switches content kinds, opens a gallery and publishes it to a categor
 
   await detail.locator('.md-back').click();
   await expect(webviewFrame(page, 'content_photo_detail')).toHaveCount(0);
+});
+
+test('the search boxes clear with the app\'s grey ×, not the browser\'s blue one', async ({ page }) => {
+  await signIn(page, 'demo', 'demo123');
+  for (const [label, pageId] of [['内容管理', 'content'], ['素材管理', 'material']]) {
+    await tab(page, label).click();
+    const keywords = webview(page, pageId).locator('#keywords');
+    await keywords.fill('发布成功');
+    await page.screenshot({ path: `${SHOTS}search-clear-${pageId}.png` });
+    expect(await tintedPixels(page, keywords, 'blue'), label).toBe(0);
+  }
 });
 
 test('a video program shows its facts and its episode list', async ({ page }) => {

@@ -34,3 +34,28 @@ export async function isShown(page: Page, pageId: string): Promise<boolean> {
 export const toasts = (page: Page) => page.locator('.tv-toast');
 export const loadingIndicator = (page: Page) => page.locator('.tv-waiting');
 export const dialog = (page: Page) => page.locator('.tv-dialog-back');
+
+/** How many clearly red or blue pixels the element shows on screen (its screenshot, counted in the page). */
+export async function tintedPixels(page: Page, target: Locator, tint: 'red' | 'blue'): Promise<number> {
+  const png = (await target.screenshot()).toString('base64');
+  return page.evaluate(
+    async ([data, t]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        const [main, a, b] = t === 'red' ? [d[i], d[i + 1], d[i + 2]] : [d[i + 2], d[i], d[i + 1]];
+        if (main - a > 60 && main - b > 60) n++;
+      }
+      return n;
+    },
+    [png, tint] as const,
+  );
+}

@@ -1,5 +1,5 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, loadingIndicator, toasts, webview, webviewFrame } from './helpers.ts';
+import { dialog, loadingIndicator, tintedPixels, toasts, webview, webviewFrame } from './helpers.ts';
 
 const LAUNCH_ID = 'talvisk';
 const SHOTS = '.tmp/shots/materials-';
@@ -27,22 +27,6 @@ const confirmIn = async (page: Page, text: string, button: string) => {
 const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text });
 /** Lets a page's 300 ms slide-in end before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(400);
-
-/** Counts the clearly red pixels of a PNG (given as base64); runs in the page. */
-async function redPixels(png: string): Promise<number> {
-  const img = new Image();
-  img.src = `data:image/png;base64,${png}`;
-  await img.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = img.naturalWidth;
-  canvas.height = img.naturalHeight;
-  const g = canvas.getContext('2d')!;
-  g.drawImage(img, 0, 0);
-  const d = g.getImageData(0, 0, canvas.width, canvas.height).data;
-  let n = 0;
-  for (let i = 0; i < d.length; i += 4) if (d[i] - d[i + 1] > 60 && d[i] - d[i + 2] > 60) n++;
-  return n;
-}
 
 /** A finger pulling the list down from the top of the web view `pageId`; `hold` keeps it down until the returned release. */
 async function pullDown(page: Page, pageId: string, hold = false): Promise<() => Promise<void>> {
@@ -215,9 +199,7 @@ test('a pull-down shows the spinner above the page background on the tab lists',
     const spinner = list.locator('ion-refresher-content').locator('visible=true');
     await expect(spinner).toBeVisible();
     // The spinner's red is on screen, not covered by the page background.
-    const shot = await spinner.screenshot();
-    const red = await page.evaluate(redPixels, shot.toString('base64'));
-    expect(red, `spinner hidden on ${label}`).toBeGreaterThan(10);
+    expect(await tintedPixels(page, spinner, 'red'), `spinner hidden on ${label}`).toBeGreaterThan(10);
     await page.screenshot({ path: `${SHOTS}pulling-${pageId}.png` });
     await release();
     await expect(list.locator('ion-refresher.refresher-refreshing')).toHaveCount(0, { timeout: 15_000 });
