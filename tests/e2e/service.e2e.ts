@@ -50,3 +50,9 @@ test('the seed pictures and the clip load in the browser', async ({ page }) => {
   );
   expect(seen).toEqual({ picture: [960, 640], thumb: [240, 160], video: [480, 270] });
 });
+
+test('the browser finds the app icon at /favicon.ico', async ({ request }) => {
+  const icon = await request.get('/favicon.ico');
+  expect(icon.status()).toBe(200);
+  expect((await icon.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+});
