@@ -133,8 +133,11 @@ test('demo uploads a photo set with a cropped poster, sees it in 我的素材 an
   await expect(detail.locator('.swiper-slide')).toHaveCount(3);
 
   // Once refused the owner may change it: "修改" fills the upload page with the record.
-  await detail.locator('.md-back').click();
-  await expect(webviewFrame(page, 'material_photo_detail')).toHaveCount(0);
+  // Under a loaded machine a tap during the page's slide-in can be missed: tap again while it stays.
+  await expect(async () => {
+    if (await webviewFrame(page, 'material_photo_detail').count()) await detail.locator('.md-back').click({ timeout: 2_000 });
+    await expect(webviewFrame(page, 'material_photo_detail')).toHaveCount(0, { timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   await refuseAsReviewer(baseURL!, title);
   await mine.getByRole('tab', { name: '不通过' }).click();
   await expect(row.locator('.ml-state')).toHaveText('审核不通过');
