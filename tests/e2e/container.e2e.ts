@@ -63,6 +63,17 @@ test.describe('two test pages', () => {
     await expect(a.locator('#result')).toHaveText(`${A}+`);
   });
 
+  test('a web view for a page the service lacks closes, hides the indicator and says so', async ({ page }) => {
+    const a = await waitLoaded(page, A, '#create-missing');
+    await waitSplashGone(page);
+    await a.locator('#create-missing').click();
+    await expect(toasts(page)).toHaveText('页面加载失败');
+    await expect(loadingIndicator(page)).toBeHidden();
+    await expect(webviewFrame(page, 'photo_detail')).toHaveCount(0);
+    await a.locator('#exists').click();
+    await expect(a.locator('#result')).toHaveText(`${A}+`);
+  });
+
   test('creating under an open page id replaces the old page', async ({ page }) => {
     const a = await waitLoaded(page, A, '#create');
     await waitSplashGone(page);

@@ -48,6 +48,10 @@ export const pageA: PageModule = {
       waiting.show('正在加载页面', 'page');
       webviews.create(B + '.html', B, standardPageStyle(), { item: { code: 'c1', title: '<i>t</i>' }, sourcePage: 'a' });
     });
+    button('create-missing', 'create a missing page', () => {
+      waiting.show('正在加载页面', 'page');
+      webviews.create('photo_detail.html', 'photo_detail', standardPageStyle(), {});
+    });
     button('show', 'show B', () => webviews.show(B, 'fade-in', 300));
     button('hide', 'hide B', () => webviews.hide(B, 'auto'));
     button('close', 'close B', () => webviews.getWebviewById(B)?.close());

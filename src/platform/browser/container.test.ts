@@ -76,6 +76,7 @@ describe('page events', () => {
     // This DOM loads no frame documents: the receiver's window is a stand-in.
     const w = Object.assign(new EventTarget(), { structuredClone, CustomEvent }) as unknown as Window;
     Object.defineProperty(frame('b')!, 'contentWindow', { value: w });
+    Object.defineProperty(frame('b')!, 'contentDocument', { value: { contentType: 'text/html' } });
     const got = vi.fn();
     w.addEventListener('refresh_up', (e) => got((e as CustomEvent).detail));
     host.fire(0, 'nobody', 'refresh_up', { code: 1 });
@@ -140,5 +141,42 @@ describe('back key', () => {
     expect(host.isVisible(d.serial)).toBe(false);
     host.back();
     expect(host.isVisible(launch.serial)).toBe(true);
+  });
+});
+
+describe('a created page that is not one of ours', () => {
+  const loadAs = (id: string, doc: { contentType: string } | null) => {
+    Object.defineProperty(frame(id)!, 'contentDocument', { value: doc });
+    frame(id)!.dispatchEvent(new Event('load'));
+  };
+
+  it.each([
+    ['a JSON error body', { contentType: 'application/json' }],
+    ['no readable document', null],
+  ])('closes it, hides the indicator and says so: %s', (_name, doc) => {
+    const launch = host.create(0, 'login', 'talvisk', {}, {});
+    host.waitingShow('正在加载页面', 'page');
+    const d = host.create(launch.serial, 'photo_detail.html', 'photo_detail', {}, {});
+    const loaded = vi.fn();
+    host.subscribe(launch.serial, d.serial, 'loaded', loaded);
+    loadAs('photo_detail', doc);
+    expect(host.waitingShown()).toBe(false);
+    expect(document.querySelector('.tv-toast')?.textContent).toBe('页面加载失败');
+    expect(frame('photo_detail')).toBeNull();
+    expect(host.byId('photo_detail')).toBeNull();
+    expect(loaded).not.toHaveBeenCalled();
+    expect(host.byId('talvisk')).not.toBeNull();
+  });
+
+  it('an HTML page of ours loads as before and keeps the indicator for the page to hide', () => {
+    const d = host.create(0, 'b.html', 'b', {}, {});
+    host.waitingShow('正在加载页面', 'page');
+    const loaded = vi.fn();
+    host.subscribe(0, d.serial, 'loaded', loaded);
+    loadAs('b', { contentType: 'text/html' });
+    expect(loaded).toHaveBeenCalled();
+    expect(host.waitingShown()).toBe(true);
+    expect(frame('b')).not.toBeNull();
+    expect(document.querySelector('.tv-toast')).toBeNull();
   });
 });

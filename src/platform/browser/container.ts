@@ -45,6 +45,9 @@ interface ViewEntry {
   transition: any;
 }
 
+// Shown when a created page turns out not to be one of ours (e.g. missing).
+const PAGE_LOAD_FAILED = '页面加载失败';
+
 const KEYFRAMES: Record<string, Keyframe[]> = {
   'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
   'fade-in': [{ opacity: 0 }, { opacity: 1 }],
@@ -204,6 +207,14 @@ export class ContainerHost implements ContainerBridge {
 
   private onFrameLoad(e: ViewEntry): void {
     if (!e.open) return;
+    // A page the service does not have answers with an error body, not one of
+    // our documents: nothing in it will ever hide the opener's indicator.
+    if (e.ref.id !== this.appId && !this.isOwnPage(e.frame)) {
+      this.widgets.waiting.hide();
+      this.widgets.toast(PAGE_LOAD_FAILED, {});
+      this.closeEntry(e, 'none', 0);
+      return;
+    }
     e.frameLoaded = true;
     const w = e.frame.contentWindow;
     try {
@@ -212,6 +223,15 @@ export class ContainerHost implements ContainerBridge {
     // A page that boots a module is ready once the module has started.
     if (e.bootingWindow && e.bootingWindow === w && !e.ready) return;
     this.markReady(e);
+  }
+
+  private isOwnPage(frame: HTMLIFrameElement): boolean {
+    try {
+      const d = frame.contentDocument;
+      return d != null && d.contentType === 'text/html';
+    } catch {
+      return false;
+    }
   }
 
   /** Called by a page's boot before it loads its module. */
