@@ -1,11 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { loadingIndicator, openContainer, waitLoaded, waitSplashGone, webviewFrame } from './helpers.ts';
 
 const LAUNCH_ID = 'talvisk';
 const SHOTS = '.tmp/shots/side/';
-const VIDEO = readFileSync('server/fixtures/sample.mp4');
-const PICTURE = readFileSync('public/images/default.jpg');
 
 /** Opens a side page as the launch page and waits for the splash screen to go. */
 async function open(page: Page, name: string, selector = 'body') {
@@ -121,19 +118,6 @@ test('static side pages show what they hold', async ({ page }) => {
 });
 
 test('video test page: tap plays and pauses, the bar seeks and shows the time, the information comes back', async ({ page }) => {
-  // Served with byte ranges, as a media host would, so the player can seek.
-  await page.route('**/test-media/video_test.mp4', (r) => {
-    const m = /bytes=(\d+)-(\d*)/.exec(r.request().headers()['range'] ?? '');
-    if (!m) return r.fulfill({ body: VIDEO, contentType: 'video/mp4', headers: { 'Accept-Ranges': 'bytes' } });
-    const from = Number(m[1]);
-    const to = m[2] ? Math.min(Number(m[2]), VIDEO.length - 1) : VIDEO.length - 1;
-    return r.fulfill({
-      status: 206,
-      body: VIDEO.subarray(from, to + 1),
-      contentType: 'video/mp4',
-      headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${to}/${VIDEO.length}` },
-    });
-  });
   const f = await open(page, 'video_test', '#video');
   const video = f.locator('#video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -163,9 +147,12 @@ test('video test page: tap plays and pauses, the bar seeks and shows the time, t
 });
 
 test('carousel test page: seven full-height pictures that loop', async ({ page }) => {
-  await page.route('**/test-media/banner/*.jpg', (r) => r.fulfill({ body: PICTURE, contentType: 'image/jpeg' }));
   const f = await open(page, 'banner_test', '.swiper-pagination-bullet');
   await expect(f.locator('.swiper-pagination-bullet')).toHaveCount(7);
+  // The app's own pictures arrive: every slide's picture has decoded.
+  await expect
+    .poll(() => f.locator('.swiper-slide img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+    .toBeGreaterThanOrEqual(7);
   const slide = await f.locator('.swiper-slide-active').boundingBox();
   const frame = await webviewFrame(page, LAUNCH_ID).boundingBox();
   expect(Math.round(slide!.height)).toBe(Math.round(frame!.height));

@@ -8,8 +8,9 @@ import 'swiper/css/pagination';
 export const PICTURE_COUNT = 7;
 export const MIN_SCALE = 0.85;
 
-export const pictureAddresses = (host: string): string[] =>
-  Array.from({ length: PICTURE_COUNT }, (_, i) => host + (i + 1) + '.jpg');
+/** The seven addresses of a pattern whose "{n}" stands for the picture's number. */
+export const pictureAddresses = (pattern: string): string[] =>
+  Array.from({ length: PICTURE_COUNT }, (_, i) => pattern.split('{n}').join(String(i + 1)));
 
 /** Scale of a slide at a progress (0 = in place, ±1 = one slide away). */
 export function slideScale(progress: number): number {
@@ -17,10 +18,10 @@ export function slideScale(progress: number): number {
   return 1 - (1 - MIN_SCALE) * p;
 }
 
-export function startBannerTest(doc: Document, win: Window, container: HTMLElement, host: string): Swiper {
+export function startBannerTest(doc: Document, win: Window, container: HTMLElement, pattern: string): Swiper {
   const wrapper = doc.createElement('div');
   wrapper.className = 'swiper-wrapper';
-  for (const src of pictureAddresses(host)) {
+  for (const src of pictureAddresses(pattern)) {
     const slide = doc.createElement('div');
     slide.className = 'swiper-slide bt-slide';
     const img = doc.createElement('img');

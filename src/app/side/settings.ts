@@ -11,7 +11,11 @@ export const sideSettings = {
   /** REST host the request test page asks. */
   testHost: withSlash(env.VITE_TEST_HOST || config.baseUrl),
   /** Clip of the video test page. */
-  testVideoUrl: env.VITE_TEST_VIDEO_URL || '/test-media/video_test.mp4',
-  /** Folder of the carousel test page's seven pictures (1.jpg ... 7.jpg). */
-  demoImageHost: withSlash(env.VITE_DEMO_IMAGE_HOST || '/test-media/banner/'),
+  testVideoUrl: env.VITE_TEST_VIDEO_URL || '/fixtures/sample.mp4',
+  /**
+   * Addresses of the carousel test page's seven pictures, "{n}" standing for 1 ... 7.
+   * A folder given as VITE_DEMO_IMAGE_HOST holds 1.jpg ... 7.jpg.
+   */
+  demoImagePattern:
+    env.VITE_DEMO_IMAGE_PATTERN || (env.VITE_DEMO_IMAGE_HOST ? withSlash(env.VITE_DEMO_IMAGE_HOST) + '{n}.jpg' : '/fixtures/banner/{n}.png'),
 };
