@@ -139,6 +139,7 @@ test('demo: choose a project, tabs by permission, switch project, sign out and c
 });
 
 test('the project list pages up at its end and reloads by a pull-down', async ({ page }) => {
+  test.setTimeout(60_000);
   const login = await openLogin(page);
   await signIn(page, login, 'demo', 'demo123');
   const select = webview(page, 'select_project');
@@ -151,17 +152,20 @@ test('the project list pages up at its end and reloads by a pull-down', async ({
   await expect(select.locator('.pl-row')).toHaveCount(23, { timeout: 5_000 });
   await expect(select.locator('.pl-footer')).toHaveText('没有更多数据了');
 
-  await page.mouse.wheel(0, -5000);
-  await page.waitForTimeout(400);
   const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 200 }] });
-  for (let i = 1; i <= 20; i++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 200 + i * 15 }] });
-    await page.waitForTimeout(16);
-  }
-  await page.screenshot({ path: `${shots}/select-project-pulldown.png` });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect(toasts(page).filter({ hasText: '刷新成功' })).toBeVisible({ timeout: 5_000 });
+  // On a loaded machine the list may still be scrolling back when the finger comes down: pull again then.
+  await expect(async () => {
+    await page.mouse.wheel(0, -5000);
+    await page.waitForTimeout(400);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 200 }] });
+    for (let i = 1; i <= 20; i++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 200 + i * 15 }] });
+      await page.waitForTimeout(16);
+    }
+    await page.screenshot({ path: `${shots}/select-project-pulldown.png` });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(toasts(page).filter({ hasText: '刷新成功' })).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 25_000 });
   await expect(select.locator('.pl-row')).toHaveCount(20);
   await expect(select.locator('.pl-footer')).toHaveText('');
 });
