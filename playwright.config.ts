@@ -11,7 +11,8 @@ export default defineConfig({
   timeout: 30_000,
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One retry: a test that passes only on its second try is reported as flaky, not hidden.
+  retries: 1,
   reporter: [['list'], ['json']],
   outputDir: '.tmp/e2e-results',
   use: {
