@@ -122,6 +122,12 @@ for (const { moduleId, x, y, webm } of ADAPTERS) {
     expect(await position(page)).toBeCloseTo(length, 1);
     expect(await page.evaluate(() => (window as unknown as { tvPlayerFixture: Fixture }).tvPlayerFixture.player.video?.ended)).toBe(true);
 
+    // One Enter on the ended clip plays it again.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { tvPlayerFixture: Fixture }).tvPlayerFixture.player.video?.ended)).toBe(false);
+    await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(0.2);
+    await expect.poll(() => position(page), { timeout: 5_000 }).toBeLessThan(length - 0.5);
+
     await page.screenshot({ path: `.tmp/shots/tv_player/${moduleId.replace(/\W+/g, '_')}_${kind}.png` });
   });
 }

@@ -63,7 +63,9 @@ export function startTvPlayerPage(win: Window = window): TvPlayerFixture {
     },
   });
   function toggle() {
-    if (player.vodState === 1) player.resume();
+    // The adapters leave vodState alone at the end of the clip: Enter starts it again.
+    if (player.video?.ended) play();
+    else if (player.vodState === 1) player.resume();
     else player.pause();
     show();
   }
