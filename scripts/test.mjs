@@ -64,6 +64,7 @@ if (built) {
       const r = JSON.parse(readFileSync(e2eOut, 'utf8'));
       const s = r.stats || {};
       passed += (s.expected || 0) + (s.flaky || 0);
+      if (s.flaky) console.log(`\n${s.flaky} browser test(s) passed only on their retry (flaky): see the list above.`);
       failed += s.unexpected || 0;
       if (s.unexpected) failures.push('browser tests');
       if (!e2eOk && !s.unexpected) check('browser test run', false);
