@@ -63,6 +63,11 @@ test('demo switches content kinds, opens a gallery and publishes it to a categor
   await expect(panel.locator('input[value="sports"]')).toBeDisabled();
   await expect(panel.locator('input[value="sports_football"]')).toBeEnabled();
   await panel.locator('.cp-row', { hasText: '本地新闻' }).click();
+  // Only the rows scroll: the title stays at the panel's top.
+  await panel.locator('.cp-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const [pb, tb] = [await panel.boundingBox(), await panel.locator('.cp-title').boundingBox()];
+  expect(tb!.y).toBeCloseTo(pb!.y, 0);
+  await panel.locator('.cp-scroll').evaluate((el) => (el.scrollTop = 0));
   await settled(page);
   await page.screenshot({ path: SHOTS + 'publish-panel.png' });
   await panel.getByRole('button', { name: '发布' }).click();

@@ -80,6 +80,14 @@ describe('building the category rows', () => {
     expect(document.querySelector('.cp-title')!.textContent).toBe('内容发布');
   });
 
+  it('keeps the title outside the scrolling rows, above them', () => {
+    built(['*']);
+    const title = document.querySelector('.cp-title')!;
+    expect(title.parentElement!.classList.contains('cp-panel')).toBe(true);
+    expect(title.nextElementSibling!.classList.contains('cp-scroll')).toBe(true);
+    expect(document.querySelector('.cp-scroll .cp-title')).toBeNull();
+  });
+
   it.each([
     ['"*" only: every row enabled, the no-category box disabled', ['*'], ['news', 'local', 'community', 'street', 'sports', 'football', 'variety'], false],
     ['NOT_BIND_CATEGORY only: every row disabled, the box enabled', ['NOT_BIND_CATEGORY'], [], true],

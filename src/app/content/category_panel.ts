@@ -127,8 +127,10 @@ export function createCategoryPanel(opts: CategoryPanelOptions): CategoryPanel {
   backdrop.hidden = true;
   const panel = el(doc, 'aside', 'cp-panel');
   panel.setAttribute('aria-hidden', 'true');
+  // The title stays put above the rows, which scroll on their own.
+  const title = el(doc, 'h2', 'cp-title', opts.title);
   const scroll = el(doc, 'div', 'cp-scroll');
-  scroll.append(el(doc, 'h2', 'cp-title', opts.title), el(doc, 'h3', 'cp-heading', TEXT.categories));
+  scroll.append(el(doc, 'h3', 'cp-heading', TEXT.categories));
 
   const makeBox = (group: PanelGroup, value: string, label: string, cls: string): Row => {
     const row = el(doc, 'label', 'cp-row ' + cls);
@@ -157,7 +159,7 @@ export function createCategoryPanel(opts: CategoryPanelOptions): CategoryPanel {
   const publish = el(doc, 'button', 'cp-publish', TEXT.publish);
   publish.type = 'button';
   scroll.append(publish);
-  panel.append(scroll);
+  panel.append(title, scroll);
   (opts.parent ?? doc.body).append(backdrop, panel);
 
   // ---- rows
