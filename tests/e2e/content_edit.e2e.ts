@@ -1,20 +1,13 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
 import { encodePng } from '../../server/png.ts';
 import { drawScene } from '../../server/seed-media.ts';
-import { dialog, toasts, webview, webviewFrame } from './helpers.ts';
+import { toasts, webview, webviewFrame, signIn } from './helpers.ts';
 
-const LAUNCH_ID = 'talvisk';
 const SHOTS = '.tmp/shots/content_edit/';
 
 /** Signs demo in, enters "示例项目一" and opens "内容管理". */
 async function openContent(page: Page): Promise<FrameLocator> {
-  await page.goto('/');
-  const login = webview(page, LAUNCH_ID);
-  await login.locator('#account').fill('demo');
-  await login.locator('#password').fill('demo123');
-  await login.locator('#login').click();
-  await webview(page, 'select_project').getByText('示例项目一', { exact: true }).click({ timeout: 15_000 });
-  await dialog(page).getByRole('button', { name: '确认' }).click();
+  await signIn(page, 'demo', 'demo123');
   await webview(page, 'index').locator('.tab-label', { hasText: '内容管理' }).click();
   const content = webview(page, 'content');
   await expect(content.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });

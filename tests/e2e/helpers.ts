@@ -59,3 +59,15 @@ export async function tintedPixels(page: Page, target: Locator, tint: 'red' | 'b
     [png, tint] as const,
   );
 }
+
+/** Signs in through the launch page and enters the project (by default "示例项目一"). */
+export async function signIn(page: Page, account: string, password: string, { project = '示例项目一' } = {}): Promise<void> {
+  await page.goto('/');
+  const login = webview(page, 'talvisk');
+  await login.locator('#account').fill(account);
+  await login.locator('#password').fill(password);
+  await login.locator('#login').click();
+  const select = webview(page, 'select_project');
+  await select.getByText(project, { exact: true }).click({ timeout: 15_000 });
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+}

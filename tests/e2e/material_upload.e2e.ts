@@ -2,20 +2,13 @@ import { test, expect, request, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { encodePng } from '../../server/png.ts';
 import { drawScene, VIDEO_FIXTURE } from '../../server/seed-media.ts';
-import { dialog, toasts, webview, webviewFrame } from './helpers.ts';
+import { dialog, toasts, webview, webviewFrame, signIn } from './helpers.ts';
 
-const LAUNCH_ID = 'talvisk';
 const SHOTS = '.tmp/shots/material_upload/';
 
 /** Signs demo in and enters "示例项目一", then opens "我的素材". */
 async function openMyMaterials(page: Page) {
-  await page.goto('/');
-  const login = webview(page, LAUNCH_ID);
-  await login.locator('#account').fill('demo');
-  await login.locator('#password').fill('demo123');
-  await login.locator('#login').click();
-  await webview(page, 'select_project').getByText('示例项目一', { exact: true }).click({ timeout: 15_000 });
-  await dialog(page).getByRole('button', { name: '确认' }).click();
+  await signIn(page, 'demo', 'demo123');
   await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click();
   const mine = webview(page, 'myMaterial');
   await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });

@@ -1,20 +1,7 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, loadingIndicator, tintedPixels, toasts, webview, webviewFrame } from './helpers.ts';
+import { dialog, loadingIndicator, tintedPixels, toasts, webview, webviewFrame, signIn } from './helpers.ts';
 
-const LAUNCH_ID = 'talvisk';
 const SHOTS = '.tmp/shots/materials-';
-
-/** Signs in and enters "示例项目一". */
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await page.goto('/');
-  const login = webview(page, LAUNCH_ID);
-  await login.locator('#account').fill(account);
-  await login.locator('#password').fill(password);
-  await login.locator('#login').click();
-  const select = webview(page, 'select_project');
-  await select.getByText('示例项目一', { exact: true }).click({ timeout: 15_000 });
-  await dialog(page).getByRole('button', { name: '确认' }).click();
-}
 
 const rowsOf = (f: FrameLocator) => f.locator('.pl-row');
 const rowTitled = (f: FrameLocator, title: string) => f.locator('.pl-row', { has: f.locator('.ml-row-title', { hasText: title }) });
