@@ -13,20 +13,18 @@ import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
 import { createMediaCapture } from 'app/materials/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/materials/poster_editor';
 import { startUpload, uploadAddress, type UploadPart } from 'app/materials/upload_task';
+import { buildUploadHeader, HEADER_HEIGHT, onRightSwipe, SWIPE_MAX_DEGREES } from 'app/materials/upload_skeleton';
 import 'app/materials/upload.css';
 import type { PageWorld, UploadTask } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import type { ContentRecord } from './content_logic.ts';
 
-export const HEADER_HEIGHT = 44;
+export { HEADER_HEIGHT, SWIPE_MAX_DEGREES };
 export const VALIDATION_TOAST_MS = 1000;
 export const TOAST_MS = 1500;
 /** After a successful edit: the events go out, then this long until "修改成功". */
 export const EDIT_DONE_DELAY_MS = 500;
 export const POSTER_QUALITY = 60;
-/** A right swipe within this many degrees of the horizontal goes back. */
-export const SWIPE_MAX_DEGREES = 4;
-const SWIPE_MIN_PX = 60;
 
 export const EDIT_TEXT = {
   header: '内容修改',
@@ -78,13 +76,6 @@ export interface EditShell {
   back(): void;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text != null) e.textContent = text;
-  return e;
-}
-
 export interface EditShellOptions {
   /** Title editor: the photo gallery page takes the focus-out variant, the video page the keyboard blur. */
   titleVariant: 'focusOut' | 'keyboard';
@@ -102,24 +93,7 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
   const self = webviews.currentWebview();
 
   doc.body.classList.add('up-page', 'ce-page', opts.bodyClass);
-  const header = el(doc, 'header', 'up-header');
-  const backButton = el(doc, 'button', 'up-back');
-  backButton.type = 'button';
-  backButton.setAttribute('aria-label', '返回');
-  const h1 = el(doc, 'h1', 'up-header-title', EDIT_TEXT.header);
-  const addBtn = el(doc, 'button', 'up-add', EDIT_TEXT.save);
-  addBtn.type = 'button';
-  addBtn.id = 'addBtn';
-  header.append(backButton, h1, addBtn);
-
-  const content = el(doc, 'main', 'up-content');
-  content.style.top = HEADER_HEIGHT + 'px';
-  const posterArea = el(doc, 'div', 'up-poster');
-  posterArea.id = 'posterEditor';
-  const titleBlock = el(doc, 'div', 'up-title-block');
-  const titleRow = el(doc, 'div', 'title-wrapper');
-  titleBlock.append(el(doc, 'div', 'up-label', '标题'), titleRow);
-  content.append(posterArea, titleBlock);
+  const { header, backButton, addBtn, content, posterArea, titleRow } = buildUploadHeader(doc, EDIT_TEXT.header, EDIT_TEXT.save);
   doc.body.append(header, content);
 
   const title = handlePlaceholderInputWrapper(
@@ -198,21 +172,7 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
   backButton.addEventListener('click', back);
   platform.app.onBack(back);
 
-  let touch: { x: number; y: number } | null = null;
-  doc.addEventListener('touchstart', (e) => {
-    const t = e.touches[0];
-    touch = t ? { x: t.clientX, y: t.clientY } : null;
-  });
-  doc.addEventListener('touchend', (e) => {
-    const t = e.changedTouches[0];
-    const from = touch;
-    touch = null;
-    if (!from || !t) return;
-    const dx = t.clientX - from.x;
-    const dy = t.clientY - from.y;
-    if (dx < SWIPE_MIN_PX) return;
-    if ((Math.atan2(Math.abs(dy), dx) * 180) / Math.PI < SWIPE_MAX_DEGREES) back();
-  });
+  onRightSwipe(doc, back);
 
   return shell;
 }

@@ -4,7 +4,6 @@
 import { config } from 'app/core/config';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
-import { el } from 'app/core/dom';
 import { createDiagnosticLog } from 'app/core/page_ops';
 import type { PageWorld, UploadTask } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
@@ -14,9 +13,10 @@ import { createProgressOverlay, type ProgressOverlay } from './progress_ring.ts'
 import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
 import { createLeaveGuard, startUpload, uploadAddress, type UploadPart } from './upload_task.ts';
 import type { CropKit } from './crop_overlay.ts';
+import { buildUploadHeader, HEADER_HEIGHT } from './upload_skeleton.ts';
 import './upload.css';
 
-export const HEADER_HEIGHT = 44;
+export { HEADER_HEIGHT };
 export const VALIDATION_TOAST_MS = 1000;
 export const TOAST_MS = 1500;
 export const EDIT_DONE_DELAY_MS = 500;
@@ -94,25 +94,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
   const self = webviews.currentWebview();
 
   doc.body.classList.add('up-page');
-  const header = el(doc, 'header', 'up-header');
-  const backButton = el(doc, 'button', 'up-back');
-  backButton.type = 'button';
-  backButton.setAttribute('aria-label', '返回');
-  const h1 = el(doc, 'h1', 'up-header-title', opts.headerTitle);
-  const addBtn = el(doc, 'button', 'up-add', UPLOAD_TEXT.button);
-  addBtn.type = 'button';
-  addBtn.id = 'addBtn';
-  header.append(backButton, h1, addBtn);
-
-  const content = el(doc, 'main', 'up-content');
-  content.style.top = HEADER_HEIGHT + 'px';
-  const posterArea = el(doc, 'div', 'up-poster');
-  posterArea.id = 'posterEditor';
-  const titleBlock = el(doc, 'div', 'up-title-block');
-  const label = el(doc, 'div', 'up-label', '标题');
-  const titleRow = el(doc, 'div', 'title-wrapper');
-  titleBlock.append(label, titleRow);
-  content.append(posterArea, titleBlock);
+  const { header, backButton, addBtn, content, posterArea, titleRow } = buildUploadHeader(doc, opts.headerTitle, UPLOAD_TEXT.button);
   doc.body.append(header, content);
 
   const title = handlePlaceholderInputWrapper(titleRow, { focusOut: opts.focusOut, keyboard: platform.keyboard });

@@ -7,6 +7,7 @@ import { createPosterEditor, type PosterEditor } from './poster_editor.ts';
 import { checkTitle, TITLE_MESSAGES } from './title_editor.ts';
 import { createUploadShell, editAnswer, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
 import type { UploadPart } from './upload_task.ts';
+import { onRightSwipe, SWIPE_MAX_DEGREES } from './upload_skeleton.ts';
 
 export const PAGE_ID = 'video_add_up';
 export const DETAIL_PAGE_ID = 'material_video_detail';
@@ -14,8 +15,7 @@ export const MAX_SECONDS = 180;
 export const PREFERRED_RESOLUTION = '1920*1080';
 export const VIDEO_POSTER = 'images/videoPoster.png';
 /** A right swipe within this many degrees of the horizontal goes back. */
-export const SWIPE_MAX_DEGREES = 4;
-const SWIPE_MIN_PX = 60;
+export { SWIPE_MAX_DEGREES };
 
 export const VIDEO_TEXT = {
   pickFirst: '点击上传视频',
@@ -291,21 +291,7 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
   shell.addBtn.addEventListener('click', () => void (styleFlag === 'add' ? addMaterial() : updateMaterial()));
 
   // ---- right swipe: back through the leave guard
-  let touch: { x: number; y: number } | null = null;
-  doc.addEventListener('touchstart', (e) => {
-    const t = e.touches[0];
-    touch = t ? { x: t.clientX, y: t.clientY } : null;
-  });
-  doc.addEventListener('touchend', (e) => {
-    const t = e.changedTouches[0];
-    const from = touch;
-    touch = null;
-    if (!from || !t) return;
-    const dx = t.clientX - from.x;
-    const dy = t.clientY - from.y;
-    if (dx < SWIPE_MIN_PX) return;
-    if ((Math.atan2(Math.abs(dy), dx) * 180) / Math.PI < SWIPE_MAX_DEGREES) void shell.back();
-  });
+  onRightSwipe(doc, () => void shell.back());
 
   function emptyData(): void {
     pickerText.textContent = VIDEO_TEXT.add;
