@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ONE_GRANTS, PROJECT_ONE_ATLASES, PROJECT_ONE_SERIES } from './seed-content.ts';
-import { Client, startService, type TestService } from './test-support.ts';
+import { Client, signInClients, startService, type TestService } from './test-support.ts';
 
 interface Content {
   id: number;
@@ -27,10 +27,7 @@ let demoTwo: Client;
 
 beforeAll(async () => {
   svc = await startService();
-  demo = await new Client(svc.app).signIn('demo', 'demo123', '示例项目一');
-  reviewer = await new Client(svc.app).signIn('reviewer', 'reviewer123', '示例项目一');
-  viewer = await new Client(svc.app).signIn('viewer', 'viewer123', '示例项目一');
-  demoTwo = await new Client(svc.app).signIn('demo', 'demo123', '示例项目二');
+  ({ demo, reviewer, viewer, demoTwo } = await signInClients(svc.app, 'demo', 'reviewer', 'viewer', 'demoTwo'));
 });
 afterAll(() => svc.close());
 

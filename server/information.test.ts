@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { REST_BASE } from './app.ts';
 import { PROJECT_ONE_INFORMATION } from './seed-information.ts';
-import { Client, startService, type TestService } from './test-support.ts';
+import { Client, signInClients, startService, type TestService } from './test-support.ts';
 
 interface Info {
   id: number;
@@ -33,10 +33,7 @@ let demoTwo: Client;
 
 beforeAll(async () => {
   svc = await startService();
-  demo = await new Client(svc.app).signIn('demo', 'demo123', '示例项目一');
-  reviewer = await new Client(svc.app).signIn('reviewer', 'reviewer123', '示例项目一');
-  viewer = await new Client(svc.app).signIn('viewer', 'viewer123', '示例项目一');
-  demoTwo = await new Client(svc.app).signIn('demo', 'demo123', '示例项目二');
+  ({ demo, reviewer, viewer, demoTwo } = await signInClients(svc.app, 'demo', 'reviewer', 'viewer', 'demoTwo'));
 });
 afterAll(() => svc.close());
 

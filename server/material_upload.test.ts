@@ -6,7 +6,7 @@ import { encodePng } from './png.ts';
 import { VIDEO_FIXTURE } from './seed-media.ts';
 import { REST_BASE } from './app.ts';
 import { IMAGE_MAX_BYTES, sniff } from './routes/material_upload.ts';
-import { Client, startService, type TestService } from './test-support.ts';
+import { signInClients, startService, type Client, type TestService } from './test-support.ts';
 
 interface Material {
   id: number;
@@ -25,9 +25,7 @@ let demoTwo: Client;
 
 beforeAll(async () => {
   svc = await startService();
-  demo = await new Client(svc.app).signIn('demo', 'demo123', '示例项目一');
-  reviewer = await new Client(svc.app).signIn('reviewer', 'reviewer123', '示例项目一');
-  demoTwo = await new Client(svc.app).signIn('demo', 'demo123', '示例项目二');
+  ({ demo, reviewer, demoTwo } = await signInClients(svc.app, 'demo', 'reviewer', 'demoTwo'));
 });
 afterAll(() => svc.close());
 

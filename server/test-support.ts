@@ -74,3 +74,21 @@ export class Client {
     return this;
   }
 }
+
+/** The seed sessions the route tests use: account, password and the project entered. */
+export const SEED_SESSIONS = {
+  demo: ['demo', 'demo123', '示例项目一'],
+  reviewer: ['reviewer', 'reviewer123', '示例项目一'],
+  viewer: ['viewer', 'viewer123', '示例项目一'],
+  demoTwo: ['demo', 'demo123', '示例项目二'],
+} as const;
+
+/** Signs in one client per named seed session, one after the other in the order given. */
+export async function signInClients<K extends keyof typeof SEED_SESSIONS>(app: FastifyInstance, ...names: K[]): Promise<Record<K, Client>> {
+  const clients = {} as Record<K, Client>;
+  for (const name of names) {
+    const [account, password, project] = SEED_SESSIONS[name];
+    clients[name] = await new Client(app).signIn(account, password, project);
+  }
+  return clients;
+}
