@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fail, HttpError, pathId } from '../http.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
-import { mediaUrl } from './materials.ts';
+import { materialReader, type MaterialRow } from './materials.ts';
 
 const MiB = 1024 * 1024;
 export const IMAGE_MAX_BYTES = 20 * MiB;
@@ -171,46 +171,12 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   const insResource = db.prepare('INSERT INTO resources (material_id, media_name, sort) VALUES (?, ?, ?)');
   const delResource = db.prepare('DELETE FROM resources WHERE id = ? AND material_id = ?');
   const setSort = db.prepare('UPDATE resources SET sort = ? WHERE id = ?');
-  const byId = db.prepare(
-    `SELECT id, code, title, material_type AS materialType, state, state_message AS stateMessage, upload_message AS uploadMessage,
-       create_time AS createTime, owner_id AS ownerId, poster_id AS posterId, poster_thumb AS posterThumb
-     FROM materials WHERE id = ? AND project_id = ?`,
-  );
   const resources = db.prepare('SELECT id, media_name AS name FROM resources WHERE material_id = ? ORDER BY sort, id');
-
-  interface Row {
-    id: number;
-    code: string;
-    title: string;
-    materialType: string;
-    state: string;
-    stateMessage: string;
-    uploadMessage: string;
-    createTime: number;
-    ownerId: number;
-    posterId: number | null;
-    posterThumb: string | null;
-  }
+  const reader = materialReader(db);
+  type Row = MaterialRow;
 
   /** The material as the lists and detail pages read it. */
-  const record = (id: number, projectId: number) => {
-    const m = byId.get(id, projectId) as Row;
-    const res = resources.all(m.id) as { id: number; name: string }[];
-    const poster = m.posterId === null ? undefined : res.find((r) => r.id === m.posterId);
-    return {
-      id: m.id,
-      code: m.code,
-      title: m.title,
-      materialType: m.materialType,
-      state: m.state,
-      stateMessage: m.stateMessage,
-      uploadMessage: m.uploadMessage,
-      createTime: m.createTime,
-      poster: poster ? { id: poster.id, previewMB: mediaUrl(poster.name) } : null,
-      posterTbnl: m.posterThumb ? { previewMB: mediaUrl(m.posterThumb) } : null,
-      resource: res.map((r) => ({ id: r.id, previewMB: mediaUrl(r.name) })),
-    };
-  };
+  const record = (id: number, projectId: number) => reader.record(reader.byId(id, projectId) as Row);
 
   const mayUpload = (req: FastifyRequest) => {
     const auth = projectOf(req);
@@ -228,7 +194,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   /** The material to change: in the project, the session user's own, of this type. */
   const ownMaterial = (req: FastifyRequest, type: 'ATLAS' | 'VIDEO' | null) => {
     const auth = mayUpload(req);
-    const m = byId.get(pathId((req.params as { id: string }).id), auth.projectId) as Row | undefined;
+    const m = reader.byId(pathId((req.params as { id: string }).id), auth.projectId);
     if (!m) throw fail(404, '素材不存在');
     if (m.ownerId !== auth.userId) throw fail(403, '只能修改自己的素材');
     if (type && m.materialType !== type) throw fail(409, '素材类型不符');

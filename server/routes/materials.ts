@@ -8,7 +8,7 @@ type Fields = Record<string, unknown>;
 export const MATERIAL_STATES = ['EXMN', 'ACTV', 'UPDT', 'DSBL'] as const;
 const WITHHOLDS_REPORT = ['ACTV', 'UPDT', 'STDB'];
 
-interface MaterialRow {
+export interface MaterialRow {
   id: number;
   code: string;
   title: string;
@@ -24,21 +24,46 @@ interface MaterialRow {
 
 export const mediaUrl = (name: string) => `/media/${name}`;
 
+const MATERIAL_COLUMNS = `m.id, m.code, m.title, m.material_type AS materialType, m.state, m.state_message AS stateMessage,
+    m.upload_message AS uploadMessage, m.create_time AS createTime, m.owner_id AS ownerId,
+    m.poster_id AS posterId, m.poster_thumb AS posterThumb`;
+
+/** One material of a project, and the material as the lists and detail pages read it. */
+export function materialReader(db: Service['db']) {
+  const byId = db.prepare(`SELECT ${MATERIAL_COLUMNS} FROM materials m WHERE m.id = ? AND m.project_id = ?`);
+  const resources = db.prepare('SELECT id, media_name AS name FROM resources WHERE material_id = ? ORDER BY sort, id');
+  const record = (m: MaterialRow) => {
+    const res = resources.all(m.id) as { id: number; name: string }[];
+    const poster = m.posterId === null ? undefined : res.find((r) => r.id === m.posterId);
+    return {
+      id: m.id,
+      code: m.code,
+      title: m.title,
+      materialType: m.materialType,
+      state: m.state,
+      stateMessage: m.stateMessage,
+      uploadMessage: m.uploadMessage,
+      createTime: m.createTime,
+      poster: poster ? { id: poster.id, previewMB: mediaUrl(poster.name) } : null,
+      posterTbnl: m.posterThumb ? { previewMB: mediaUrl(m.posterThumb) } : null,
+      resource: res.map((r) => ({ id: r.id, previewMB: mediaUrl(r.name) })),
+    };
+  };
+  return { byId: (id: number, projectId: number) => byId.get(id, projectId) as MaterialRow | undefined, record };
+}
+
 export function materialRoutes(app: FastifyInstance, svc: Service): void {
   const { db, now, settings } = svc;
   const permissions = permissionReader(db);
 
-  const columns = `m.id, m.code, m.title, m.material_type AS materialType, m.state, m.state_message AS stateMessage,
-    m.upload_message AS uploadMessage, m.create_time AS createTime, m.owner_id AS ownerId,
-    m.poster_id AS posterId, m.poster_thumb AS posterThumb`;
+  const columns = MATERIAL_COLUMNS;
+  const reader = materialReader(db);
   const where = `FROM materials m WHERE m.project_id = @project
       AND (@owner IS NULL OR m.owner_id = @owner)
       AND (@state IS NULL OR m.state = @state)
       AND (@title IS NULL OR m.title LIKE @title ESCAPE '\\')`;
   const count = db.prepare(`SELECT count(*) ${where}`).pluck();
   const page = db.prepare(`SELECT ${columns} ${where} ORDER BY m.create_time DESC, m.id DESC LIMIT @limit OFFSET @offset`);
-  const byId = db.prepare(`SELECT ${columns} FROM materials m WHERE m.id = ? AND m.project_id = ?`);
-  const resources = db.prepare('SELECT id, media_name AS name FROM resources WHERE material_id = ? ORDER BY sort, id');
   const setExamined = db.prepare("UPDATE materials SET state = ?, upload_message = '' WHERE id = ?");
   const setReported = db.prepare("UPDATE materials SET upload_message = 'STDB', reported_at = ? WHERE id = ?");
   const setInjecting = db.prepare("UPDATE materials SET state_message = '注入中' WHERE id = ?");
@@ -58,23 +83,7 @@ export function materialRoutes(app: FastifyInstance, svc: Service): void {
     pendingSince = firstPending.get() as number | null;
   };
 
-  const record = (m: MaterialRow) => {
-    const res = resources.all(m.id) as { id: number; name: string }[];
-    const poster = m.posterId === null ? undefined : res.find((r) => r.id === m.posterId);
-    return {
-      id: m.id,
-      code: m.code,
-      title: m.title,
-      materialType: m.materialType,
-      state: m.state,
-      stateMessage: m.stateMessage,
-      uploadMessage: m.uploadMessage,
-      createTime: m.createTime,
-      poster: poster ? { id: poster.id, previewMB: mediaUrl(poster.name) } : null,
-      posterTbnl: m.posterThumb ? { previewMB: mediaUrl(m.posterThumb) } : null,
-      resource: res.map((r) => ({ id: r.id, previewMB: mediaUrl(r.name) })),
-    };
-  };
+  const { record } = reader;
 
   const canReview = (codes: Set<string>) => codes.has('MT_EMN');
   const canRead = (codes: Set<string>, m: MaterialRow, userId: number) =>
@@ -83,7 +92,7 @@ export function materialRoutes(app: FastifyInstance, svc: Service): void {
   /** The records of `ids`, all in the session's project, or a refusal naming none of the others. */
   const loadAll = (ids: number[], projectId: number) =>
     ids.map((id) => {
-      const m = byId.get(id, projectId) as MaterialRow | undefined;
+      const m = reader.byId(id, projectId);
       if (!m) throw fail(404, '素材不存在');
       return m;
     });

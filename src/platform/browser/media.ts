@@ -71,11 +71,11 @@ export function createGallery(win: Window, files: Files): Gallery {
   };
 }
 
-function scaled(spec: string | undefined, full: number, other: number | null, otherFull: number): number {
-  if (!spec || spec === 'auto') return other != null && otherFull ? Math.round((full * other) / otherFull) : full;
-  const pct = /^(\d+(?:\.\d+)?)%$/.exec(spec);
+function scaled(size: string | undefined, full: number, other: number | null, otherFull: number): number {
+  if (!size || size === 'auto') return other != null && otherFull ? Math.round((full * other) / otherFull) : full;
+  const pct = /^(\d+(?:\.\d+)?)%$/.exec(size);
   if (pct) return Math.max(1, Math.round((full * Number(pct[1])) / 100));
-  const px = parseInt(spec, 10);
+  const px = parseInt(size, 10);
   return px > 0 ? px : full;
 }
 
