@@ -12,7 +12,7 @@ import { createProgressOverlay, type ProgressOverlay } from 'app/materials/progr
 import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
 import { createMediaCapture } from 'app/materials/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/materials/poster_editor';
-import { startUpload, uploadAddress, type UploadPart } from 'app/materials/upload_task';
+import { absoluteRecordAddress, pageOrigin, startUpload, uploadAddress, type UploadPart } from 'app/materials/upload_task';
 import { buildUploadHeader, HEADER_HEIGHT, onRightSwipe, SWIPE_MAX_DEGREES } from 'app/materials/upload_skeleton';
 import 'app/materials/upload.css';
 import type { PageWorld, UploadTask } from 'platform/types';
@@ -111,13 +111,7 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
   // Over the whole screen: "保存" stays enabled but out of reach while a task runs.
   const progress = createProgressOverlay(doc, { top: 0 });
 
-  const origin = () => {
-    try {
-      return win.location.origin;
-    } catch {
-      return '';
-    }
-  };
+  const origin = () => pageOrigin(win);
 
   let serial = 0;
   const back = () => {
@@ -137,15 +131,7 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
     poster,
     progress,
     preview,
-    recordAddress(address) {
-      const a = render(address ?? '');
-      if (!a) return '';
-      try {
-        return new URL(a, uploadAddress(baseUrl, '', origin())).href;
-      } catch {
-        return a;
-      }
-    },
+    recordAddress: (address) => absoluteRecordAddress(render(address ?? ''), baseUrl, origin()),
     toast: (text, ms = TOAST_MS) => dialogs.toast(text, { duration: ms }),
     upload: (path, parts, done) =>
       startUpload(platform.uploader, { url: uploadAddress(baseUrl, path, origin()), parts, ring: progress.ring, completed: done }),

@@ -11,7 +11,7 @@ import type { MaterialRecord } from './material_logic.ts';
 import { handlePlaceholderInputWrapper, type TitleEditor } from './title_editor.ts';
 import { createProgressOverlay, type ProgressOverlay } from './progress_ring.ts';
 import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
-import { createLeaveGuard, startUpload, uploadAddress, type UploadPart } from './upload_task.ts';
+import { absoluteRecordAddress, createLeaveGuard, pageOrigin, startUpload, uploadAddress, type UploadPart } from './upload_task.ts';
 import type { CropKit } from './crop_overlay.ts';
 import { buildUploadHeader, HEADER_HEIGHT } from './upload_skeleton.ts';
 import './upload.css';
@@ -109,13 +109,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
   };
   const guard = createLeaveGuard({ dialogs, preview, task: () => task, hide });
 
-  const origin = () => {
-    try {
-      return win.location.origin;
-    } catch {
-      return '';
-    }
-  };
+  const origin = () => pageOrigin(win);
 
   const shell: UploadShell = {
     header,
@@ -128,15 +122,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
     preview,
     log,
     baseUrl,
-    recordAddress(previewMB) {
-      const a = render(previewMB ?? '');
-      if (!a) return '';
-      try {
-        return new URL(a, uploadAddress(baseUrl, '', origin())).href;
-      } catch {
-        return a;
-      }
-    },
+    recordAddress: (previewMB) => absoluteRecordAddress(render(previewMB ?? ''), baseUrl, origin()),
     toast: (text, ms = TOAST_MS) => dialogs.toast(text, { duration: ms }),
     showUploadLoad() {
       progress.show();

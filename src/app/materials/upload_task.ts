@@ -10,6 +10,28 @@ export function uploadAddress(baseUrl: string, path: string, origin: string): st
   return (baseUrl.startsWith('http') ? baseUrl : origin + baseUrl) + path;
 }
 
+/** The page's origin, or '' where it cannot be read. */
+export function pageOrigin(win: Window): string {
+  try {
+    return win.location.origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A record's own media address (already rendered) made absolute, so that the
+ * "begins with http: the record's own, never sent again" rule holds for rooted addresses too.
+ */
+export function absoluteRecordAddress(rendered: string, baseUrl: string, origin: string): string {
+  if (!rendered) return '';
+  try {
+    return new URL(rendered, uploadAddress(baseUrl, '', origin)).href;
+  } catch {
+    return rendered;
+  }
+}
+
 /** A text field or a file (local path) of the multipart body, in the order sent. */
 export type UploadPart = { key: string; value: string } | { key: string; file: string };
 
