@@ -38,6 +38,7 @@ function view(host: HTMLElement): ListView {
     setLoading() {},
     endPullup() {},
     rearm() {},
+    setEmpty() {},
     ended: false,
     setCaptionsVisible() {},
     scrollToTop() {},

@@ -33,7 +33,7 @@ import {
 import { createImagePreview } from 'app/core/image_preview';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
-import { callResult, createActionRunner, createDetailHeader, createPopoverMenu } from 'app/core/detail_parts';
+import { callResult, createActionRunner, createDetailHeader, createPopoverMenu, tellFailure, type CallResult } from 'app/core/detail_parts';
 import 'app/materials/material_detail.css';
 import './content_detail.css';
 
@@ -367,6 +367,8 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
 
   const listType: ListType = kind;
   const idOf = (r: ContentRecord) => encodeURIComponent(String(r.id));
+  // A refused or failed request is told; the page (and an open panel) stays as it was.
+  const failed = (res: CallResult, own?: string) => tellFailure(platform.network, res, (t) => toast(t, own ? 1000 : 'short'), own);
   const readAgain = (r: ContentRecord) =>
     photo ? call('atlas/mobile/' + idOf(r), 'get', 'json') : call('series/' + idOf(r), 'get', 'json', { is_mobile: 'true' });
 
@@ -381,7 +383,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
           pass,
         };
         const res = await call(photo ? 'atlas/examine' : 'series/examine', photo ? 'put' : 'post', undefined, fields);
-        if (!res.ok) return;
+        if (!res.ok) return failed(res);
         toast(pass ? TEXT.passTitle : TEXT.refuseTitle, pass || photo ? 1000 : 'short');
         pageEvents.fire('contentExamine', 'remove_ele', { code: r.code });
         pageEvents.fire('content', 'refresh_up', { code: r.code, listType });
@@ -400,7 +402,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
       run({ title: TEXT.deleteTitle, text: TEXT.deleteAsk }, async (r) => {
         const path = (photo ? 'atlas/batch?ids=' : 'series/remove?ids=') + idOf(r);
         const res = await call(path, 'delete', 'json', undefined, deleteHeaders);
-        if (!res.ok) return;
+        if (!res.ok) return failed(res);
         toast(TEXT.deleted);
         pageEvents.fire('content', 'remove_ele', { code: r.code });
         back();
@@ -408,7 +410,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
     recall: () =>
       run({ title: TEXT.recallTitle, text: TEXT.recallAsk }, async (r) => {
         const res = await call(photo ? 'atlas/recycle' : 'series/recall', photo ? 'post' : 'put', 'text', { ids: r.id });
-        if (!res.ok) return;
+        if (!res.ok) return failed(res);
         pageEvents.fire('content', 'refresh_up', { code: r.code, listType });
         toast(TEXT.recallWaiting, 600);
         back();
@@ -430,27 +432,28 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
         const categorys = choice.categorys === null ? {} : { categorys: choice.categorys };
         if (photo) {
           const bind = await call('atlas/addCategoryContentRel', 'post', 'json', { content_id: r.id, ...categorys });
-          if (!bind.ok) return;
+          if (!bind.ok) return failed(bind, TEXT.bindFailed);
           if (!bindingAccepted(bind.data)) {
             toast(TEXT.bindFailed);
             return;
           }
           const sent = await call('atlas/distributeAtlas', 'post', 'text', { ids: r.id });
-          if (!sent.ok) return;
+          if (!sent.ok) return failed(sent, TEXT.publishFailed);
           if (!isOne(sent.data)) {
             toast(TEXT.publishFailed);
             return;
           }
         } else {
           const sent = await call('series/publish2', 'post', 'text', { ids: r.id, ...categorys });
-          if (!sent.ok) return;
+          if (!sent.ok) return failed(sent, TEXT.publishFailed);
           if (!isOne(sent.data)) {
             toast(TEXT.publishFailed);
             return;
           }
         }
         const again = await readAgain(r);
-        if (!again.ok || !isContentRecord(again.data)) return;
+        if (!again.ok) return failed(again);
+        if (!isContentRecord(again.data)) return;
         const fresh = again.data;
         r.state = fresh.state;
         pageEvents.fire('content', 'refresh_up', { data: fresh, code: fresh.code, listType });

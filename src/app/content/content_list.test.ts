@@ -139,7 +139,7 @@ describe('loading', () => {
     expect(footer('photo')).toBe('没有更多数据了');
   });
 
-  it('a failed pull-up keeps management paging armed, so the next pull-up asks for the page after it', async () => {
+  it('a failed pull-up keeps paging armed, so the next pull-up asks for the same page again', async () => {
     open('content', 35);
     await settle(1000);
     platform.http.respond('GET', /atlas\/get_page\?page_index=2/, { status: 500, statusText: 'Server Error', body: '' });
@@ -147,18 +147,20 @@ describe('loading', () => {
     await settle(1000);
     expect(rowIds('photo')).toHaveLength(10);
     expect(footer('photo')).toBe('');
+    platform.http.respond('GET', /atlas\/get_page\?page_index=2/, { status: 200, body: JSON.stringify({ total: 35, items: data.photo.slice(10, 20) }) });
     pullUp('photo');
     await settle(1000);
-    expect(queries('atlas/get_page').at(-1)).toBe('atlas/get_page?page_index=3&page_size=10');
-    expect(rowIds('photo').slice(10)).toEqual(data.photo.slice(20, 30).map((r) => r.code));
+    expect(queries('atlas/get_page').at(-1)).toBe('atlas/get_page?page_index=2&page_size=10');
+    expect(rowIds('photo').slice(10)).toEqual(data.photo.slice(10, 20).map((r) => r.code));
   });
 
-  it('a failed load on the review page ends the data and hides the loading indicator', async () => {
+  it('a failed first load on the review page keeps paging armed, hides the loading indicator and offers a retry', async () => {
     open('contentExamine', 25);
     platform.http.respond('GET', /atlas\/examine_page/, { status: 500, statusText: 'Server Error', body: '' });
     platform.waiting.show('x');
     await settle(1000);
-    expect(footer('photo')).toBe('没有更多数据了');
+    expect(footer('photo')).toBe('');
+    expect(host('photo').querySelector('.pl-empty:not([hidden]) .pl-empty-retry')).not.toBeNull();
     expect(platform.waiting.isShown()).toBe(false);
   });
 });

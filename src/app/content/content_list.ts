@@ -126,7 +126,6 @@ export function createContentListPage(world: PageWorld, tab: ContentTab, deps: C
       pageSize: PAGE_SIZE,
       delays: DELAYS,
       counterMoves: 'after-delay',
-      onFailure: review ? 'end-of-data' : 'stay-armed',
       rowKey: (r) => String(r.code),
       buildRow,
       load(req, reply) {
@@ -143,7 +142,7 @@ export function createContentListPage(world: PageWorld, tab: ContentTab, deps: C
           headers,
           data,
           success: (answer) => (isPagedAnswer<ContentRecord>(answer) ? reply.success(answer) : reply.error()),
-          error: () => reply.error(),
+          error: (xhr, textStatus) => reply.error(xhr, textStatus),
         });
       },
       onReloaded({ total, isSearch }) {

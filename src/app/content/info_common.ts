@@ -86,7 +86,7 @@ export async function blockingCall(ajax: Ajax, url: string, opts: AjaxOptions = 
     ...opts,
     async: false,
     success: (data) => (out = { ok: true, data }),
-    error: () => (out = { ok: false }),
+    error: (xhr, textStatus) => (out = { ok: false, xhr, textStatus }),
   });
   return out;
 }

@@ -141,13 +141,14 @@ describe('paging', () => {
     expect(rowsOf(0).map((r) => r.id)).toEqual(Array.from({ length: 15 }, (_, i) => 'C' + (i + 1)));
   });
 
-  it('a failed read: "网络错误" (long), end of data, the loading indicator untouched', async () => {
+  it('a failed read: "网络错误" (long) alone, paging kept armed, the loading indicator untouched', async () => {
     open(undefined, 5);
     platform.http.respond('GET', /information\/examine_page\?/, { status: 500, statusText: 'Internal Server Error', body: '' });
     platform.waiting.show('正在加载页面');
     await settle(1500);
     expect(platform.dialogs.toasts.filter((t) => t.text === '网络错误').map((t) => t.opts.duration)).toEqual(['long', 'long']);
-    expect(footerOf(0)).toBe('没有更多数据了');
+    expect(platform.dialogs.toasts).toHaveLength(2);
+    expect(footerOf(0)).toBe('');
     expect(platform.waiting.isShown()).toBe(true);
   });
 });

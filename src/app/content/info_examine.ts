@@ -6,7 +6,7 @@ import { createAjax, type Ajax } from 'morvane/util/remote';
 import { config } from 'app/core/config';
 import { CONFIRM_BUTTONS } from 'app/core/detail_parts';
 import { createListView, type ListView } from 'app/core/list/list_view';
-import { createPagedList, type PagedList } from 'app/core/list/paged_list';
+import { createPagedList, OFFLINE_TEXT, type PagedList } from 'app/core/list/paged_list';
 import { format } from 'app/core/page_ops';
 import { handOver } from 'app/materials/hand_over';
 import type { PageWorld } from 'platform/types';
@@ -173,9 +173,11 @@ export function createInfoExamine(world: PageWorld, deps: InfoExamineDeps = {}):
       counterMoves: 'after-delay',
       rowKey: (r) => String(r.code),
       buildRow: buildRow(seg),
+      tellsFailure: true,
       load(req, reply) {
         const failed = () => {
-          dialogs.toast(TEXT.readFailed, { duration: 'long' });
+          if (platform.network.isOnline()) dialogs.toast(TEXT.readFailed, { duration: 'long' });
+          else dialogs.toast(OFFLINE_TEXT, { position: 'top' });
           reply.error();
         };
         void ajax(baseUrl + 'information/examine_page', {

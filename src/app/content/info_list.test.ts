@@ -141,13 +141,13 @@ describe('paging', () => {
     expect(platform.dialogs.toasts.at(-1)).toEqual({ text: '似乎已断开与互联网的连接', opts: { position: 'top' } });
   });
 
-  it('a failed read: "网络错误" (long), end of data, and a loading indicator of another page stays', async () => {
+  it('a failed read: "网络错误" (long) alone, paging kept armed, and a loading indicator of another page stays', async () => {
     open('info');
     platform.http.respond('GET', PATHS.info, { status: 500, statusText: 'Internal Server Error', body: '' });
     platform.waiting.show('正在加载页面');
     await settle(500);
-    expect(platform.dialogs.toasts.map((t) => [t.text, t.opts.duration])).toContainEqual(['网络错误', 'long']);
-    expect(footer()).toBe('没有更多数据了');
+    expect(platform.dialogs.toasts.map((t) => [t.text, t.opts.duration])).toEqual([['网络错误', 'long']]);
+    expect(footer()).toBe('');
     expect(platform.waiting.isShown()).toBe(true);
   });
 });

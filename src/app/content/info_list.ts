@@ -6,7 +6,7 @@ import { config } from 'app/core/config';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { createListView } from 'app/core/list/list_view';
-import { createPagedList, type PagedList } from 'app/core/list/paged_list';
+import { createPagedList, OFFLINE_TEXT, type PagedList } from 'app/core/list/paged_list';
 import { dateUtils, stateColor, stateRenderer } from 'app/core/page_ops';
 import { handOver } from 'app/materials/hand_over';
 import type { PageWorld } from 'platform/types';
@@ -107,9 +107,11 @@ export function createInfoListPage(world: PageWorld, kind: ListKind, deps: InfoL
     delays: DELAYS,
     rowKey: (r) => String(r.code),
     buildRow,
+    tellsFailure: true,
     load(req, reply) {
       const failed = () => {
-        platform.dialogs.toast('网络错误', { duration: 'long' });
+        if (platform.network.isOnline()) platform.dialogs.toast('网络错误', { duration: 'long' });
+        else platform.dialogs.toast(OFFLINE_TEXT, { position: 'top' });
         reply.error();
       };
       void ajax(baseUrl + settings.pagePath, {

@@ -2,12 +2,13 @@
 // "⋯", its pop-over menu, one action at a time behind its confirm, and
 // requests that resolve with their outcome instead of running callbacks.
 import type { Ajax, AjaxOptions } from 'morvane/util/remote';
-import type { Dialogs } from 'platform/types';
+import type { Dialogs, HttpTextStatus, HttpXhr, Network } from 'platform/types';
 import { el } from './dom.ts';
+import { actionFailureText } from './failure.ts';
 
 export const CONFIRM_BUTTONS = ['确认', '取消'];
 
-export type CallResult = { ok: true; data: unknown } | { ok: false };
+export type CallResult = { ok: true; data: unknown } | { ok: false; xhr?: HttpXhr; textStatus?: HttpTextStatus };
 
 /** One request; resolves with the answer, or not ok after the request layer's own report. */
 export function callResult(ajax: Ajax, url: string, opts: Omit<AjaxOptions, 'success' | 'error'>): Promise<CallResult> {
@@ -15,9 +16,19 @@ export function callResult(ajax: Ajax, url: string, opts: Omit<AjaxOptions, 'suc
     void ajax(url, {
       ...opts,
       success: (d) => resolve({ ok: true, data: d }),
-      error: () => resolve({ ok: false }),
+      error: (xhr, textStatus) => resolve({ ok: false, xhr, textStatus }),
     });
   });
+}
+
+/**
+ * Tells a failed action: its own failure text when it has one, else the
+ * service's message or the network-error text (nothing the layer already said).
+ */
+export function tellFailure(network: Pick<Network, 'isOnline'>, res: CallResult, show: (text: string) => void, own?: string): void {
+  if (res.ok) return;
+  const text = actionFailureText(res, network.isOnline(), own);
+  if (text) show(text);
 }
 
 export interface DetailHeader {

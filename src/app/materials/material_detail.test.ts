@@ -238,7 +238,7 @@ describe('review', () => {
     await page.actions.pass();
     await settle(300);
     expect(closed()).toBe(leaves);
-    expect(toastTexts()).toEqual(['审核通过']);
+    expect(toastTexts()).toEqual(['审核通过', '网络错误:409']);
   });
 
   it('refuse: lists told, "审核不通过", leave after 500 ms', async () => {
@@ -256,7 +256,7 @@ describe('review', () => {
     expect(closed()).toBe(true);
   });
 
-  it('cancel at the confirm sends nothing; a failed request leaves the page unchanged', async () => {
+  it('cancel at the confirm sends nothing; a failed request says "审核失败" and leaves the page unchanged', async () => {
     const page = await open({ item: mat({ state: 'EXMN' }) });
     platform.dialogs.answerNext('confirm', 1);
     await page.actions.pass();
@@ -264,7 +264,7 @@ describe('review', () => {
     examine({ status: 500, statusText: 'Server Error', body: '' });
     platform.dialogs.answerNext('confirm', 0);
     await page.actions.pass();
-    expect(toastTexts()).toEqual([]);
+    expect(toastTexts()).toEqual(['审核失败']);
     expect(platform.pageEvents.sent).toHaveLength(0);
     expect($('.md-review').hidden).toBe(false);
   });

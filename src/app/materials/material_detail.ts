@@ -7,7 +7,7 @@ import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
-import { callResult, createActionRunner, createDetailHeader, createPopoverMenu } from 'app/core/detail_parts';
+import { callResult, createActionRunner, createDetailHeader, createPopoverMenu, tellFailure, type CallResult } from 'app/core/detail_parts';
 import { createDiagnosticLog, format, materailStateRenderer } from 'app/core/page_ops';
 import { EXAMINE_POWER_KEY } from 'app/session/common';
 import type { PageWorld } from 'platform/types';
@@ -315,10 +315,13 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     callResult(ajax, baseUrl + path, { type, dataType, headers, data });
 
   const idOf = (r: MaterialRecord) => encodeURIComponent(String(r.id));
+  // A refused or failed request is told; the page stays as it was.
+  const failed = (res: CallResult, own?: string) => tellFailure(platform.network, res, toast, own);
 
   const sendReport = async (r: MaterialRecord, afterPass: boolean) => {
     const res = await call('material/report', 'post', 'text', { ids: r.id });
     if (!res.ok) {
+      failed(res);
       // After a pass the video page still leaves: the pass itself went through.
       if (afterPass && kind === 'video') leave();
       return;
@@ -342,7 +345,7 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     remove: () =>
       run({ title: TEXT.deleteTitle, text: TEXT.deleteAsk }, async (r) => {
         const res = await call('material/' + idOf(r), 'delete', 'json');
-        if (!res.ok) return;
+        if (!res.ok) return failed(res);
         toast(TEXT.deleted);
         tellLists('remove_ele', { code: r.code });
         leave();
@@ -350,7 +353,7 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     pass: () =>
       run({ title: TEXT.hint, text: TEXT.passAsk }, async (r) => {
         const res = await call('material/examine', 'post', 'json', { ids: r.id, examineState: true, examineType: '1' });
-        if (!res.ok) return;
+        if (!res.ok) return failed(res, TEXT.examineFailed);
         if (!examineSucceeded(res.data)) {
           toast(TEXT.examineFailed);
           return;
@@ -364,7 +367,7 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     refuse: () =>
       run({ title: TEXT.hint, text: TEXT.refuseAsk }, async (r) => {
         const res = await call('material/examine', 'post', 'json', { ids: r.id, examineState: false, examineType: '1' });
-        if (!res.ok) return;
+        if (!res.ok) return failed(res, TEXT.examineFailed);
         if (!examineSucceeded(res.data)) {
           toast(TEXT.examineFailed);
           return;
@@ -377,7 +380,7 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     reset: () =>
       run({ title: TEXT.hint, text: TEXT.resetAsk }, async (r) => {
         const res = await call('material/reset/' + idOf(r), 'post', 'json');
-        if (!res.ok) return;
+        if (!res.ok) return failed(res, TEXT.resetFailed);
         if (!resetSucceeded(res.data)) {
           toast(TEXT.resetFailed);
           return;

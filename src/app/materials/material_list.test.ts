@@ -108,25 +108,20 @@ describe('paging', () => {
     expect(lastQuery()).toBe('is_user_owner=true&page_index=1&page_size=10&state=ACTV&title=' + encodeURIComponent('晚 会'));
   });
 
-  it('a failed pull-up ends the data and keeps the rows; a pull-down re-arms it', async () => {
+  it('a failed pull-up keeps the rows, says so and stays armed: the next pull-up asks the same page', async () => {
     open('material', 25);
     await settle(500);
     platform.http.respond('GET', /page_index=2/, { status: 500, statusText: 'Server Error', body: '' });
     pullUp();
     await settle(500);
     expect(rows()).toHaveLength(10);
-    expect(footer()).toBe('没有更多数据了');
-    pullUp();
-    await settle(500);
-    expect(pulls()).toHaveLength(2);
+    expect(footer()).toBe('');
+    expect(platform.dialogs.toasts.map((t) => t.text)).toEqual(['网络错误:500']);
 
     platform.http.respond('GET', /page_index=2/, servePages());
-    pullDown();
-    await settle(1500);
-    expect(rows()).toHaveLength(10);
-    expect(footer()).toBe('');
     pullUp();
     await settle(500);
+    expect(pulls()).toHaveLength(3);
     expect(lastQuery()).toContain('page_index=2');
     expect(rows()).toHaveLength(20);
   });
@@ -138,7 +133,7 @@ describe('paging', () => {
     pullDown();
     await settle(1500);
     expect(rows()).toHaveLength(10);
-    expect(footer()).toBe('没有更多数据了');
+    expect(footer()).toBe('');
     expect(platform.waiting.isShown()).toBe(false);
   });
 

@@ -154,7 +154,7 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
         headers,
         data,
         success: (answer) => (isPagedAnswer<MaterialRecord>(answer) ? reply.success(answer) : reply.error()),
-        error: () => reply.error(),
+        error: (xhr, textStatus) => reply.error(xhr, textStatus),
       });
     },
     onReloaded({ total, isSearch }) {

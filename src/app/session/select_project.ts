@@ -90,7 +90,7 @@ export function start(world: PageWorld): SelectProjectPage {
         dataType: 'json',
         headers: { 'Content-Type': 'application/json' },
         success: (answer) => reply.success(answer),
-        error: () => reply.error(),
+        error: (xhr, textStatus) => reply.error(xhr, textStatus),
       });
     },
     onReloaded: () => dialogs.toast(TEXT.refreshed, { duration: 500 }),

@@ -8,6 +8,13 @@ import './list.css';
 
 export const FOOTER_LOADING = '正在加载...';
 export const FOOTER_END = '没有更多数据了';
+export const RETRY_TEXT = '重试';
+
+/** The centred line shown over an empty list, with an optional retry button. */
+export interface EmptyState {
+  text: string;
+  retry?: () => void;
+}
 
 export interface ListView {
   /** The element rows go into. */
@@ -28,6 +35,8 @@ export interface ListView {
   readonly ended: boolean;
   /** Hides or shows the end-of-data and pull-down captions. */
   setCaptionsVisible(visible: boolean): void;
+  /** Shows the empty-state line (null hides it). */
+  setEmpty(state: EmptyState | null): void;
   scrollToTop(): void;
 }
 
@@ -61,7 +70,20 @@ export function createListView(doc: Document, host: HTMLElement): ListView {
   infinite.setAttribute('threshold', '60px');
   infinite.className = 'pl-infinite';
 
-  content.append(refresher, rows, footer, infinite);
+  const empty = doc.createElement('div');
+  empty.className = 'pl-empty';
+  empty.hidden = true;
+  const emptyText = doc.createElement('p');
+  emptyText.className = 'pl-empty-text';
+  const retry = doc.createElement('button');
+  retry.type = 'button';
+  retry.className = 'pl-empty-retry';
+  retry.textContent = RETRY_TEXT;
+  empty.append(emptyText, retry);
+  let onRetry: (() => void) | undefined;
+  retry.addEventListener('click', () => onRetry?.());
+
+  content.append(refresher, rows, empty, footer, infinite);
   host.append(content);
 
   let ended = false;
@@ -116,6 +138,12 @@ export function createListView(doc: Document, host: HTMLElement): ListView {
     },
     setCaptionsVisible(visible) {
       content.classList.toggle('pl-captions-hidden', !visible);
+    },
+    setEmpty(state) {
+      empty.hidden = !state;
+      emptyText.textContent = state?.text ?? '';
+      onRetry = state?.retry;
+      retry.hidden = !state?.retry;
     },
     scrollToTop() {
       if (typeof content.scrollToTop === 'function') void content.scrollToTop(0);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
+import type { HttpXhr } from 'platform/types';
 import { createListView, FOOTER_END, FOOTER_LOADING, type ListView } from './list_view.ts';
-import { createPagedList, OFFLINE_TEXT, type LoadReply, type LoadRequest, type PagedListOptions } from './paged_list.ts';
+import { createPagedList, LOAD_FAILED_TEXT, NO_MATCH_TEXT, OFFLINE_TEXT, type LoadReply, type LoadRequest, type PagedListOptions } from './paged_list.ts';
 
 interface Rec {
   id: string;
@@ -171,28 +172,111 @@ describe('offline check', () => {
 });
 
 describe('failure policy', () => {
+  const http = (status: number, body = ''): HttpXhr => ({ status, statusText: String(status), responseText: body, getResponseHeader: () => null });
+
   it.each([
-    ['end-of-data', true, 4],
-    ['stay-armed', false, 4],
-  ] as const)('%s: rows kept, indicator hidden, ended %s', (onFailure, ended, nextPage) => {
-    const list = make({ onFailure, pageSize: 10 });
+    { name: 'HTTP 500', xhr: http(500), status: 'error', online: true, toast: '网络错误:500' },
+    { name: 'a refusal with a message', xhr: http(409, '{"message":"忙"}'), status: 'error', online: true, toast: '忙' },
+    { name: 'offline', xhr: http(0), status: 'error', online: false, toast: OFFLINE_TEXT },
+    { name: 'a time-out (told by the layer)', xhr: http(0), status: 'timeout', online: true, toast: undefined },
+    { name: 'a session loss (told by the layer)', xhr: http(401), status: 'error', online: true, toast: undefined },
+    { name: 'an answer the page refused', xhr: undefined, status: undefined, online: true, toast: LOAD_FAILED_TEXT },
+  ] as const)('a failed pull-up ($name): rows kept, never end of data, the same page asked again', ({ xhr, status, online, toast }) => {
+    const list = make({ pageSize: 10 });
     list.start();
     vi.advanceTimersByTime(500);
-    sent[0].reply.success(pageOf(50, 1, 10));
+    sent[0].reply.success(pageOf(21, 1, 10));
     list.pullupRefresh();
     vi.advanceTimersByTime(500);
-    list.pullupRefresh();
-    vi.advanceTimersByTime(500);
-    sent[1].reply.success(pageOf(50, 2, 10));
     platform.waiting.show();
-    sent[2].reply.error();
-    expect(view.rows.children).toHaveLength(20);
+    platform.network.type = online ? 'wifi' : 'none';
+    sent[1].reply.error(xhr, status);
+    expect(view.rows.children).toHaveLength(10);
     expect(platform.waiting.isShown()).toBe(false);
-    expect(view.ended).toBe(ended);
+    expect(view.ended).toBe(false);
+    expect(footer()).not.toBe(FOOTER_END);
+    expect(platform.dialogs.toasts.map((t) => t.text)).toEqual(toast ? [toast] : []);
     list.pullupRefresh();
     vi.advanceTimersByTime(500);
-    // Stays armed: the counter kept the failed page, so the next one follows it.
-    expect(sent.length === 4 ? sent[3].req.page : undefined).toBe(ended ? undefined : nextPage);
+    expect(sent[2].req.page).toBe(2);
+    sent[2].reply.success(pageOf(21, 2, 10));
+    expect(view.rows.children).toHaveLength(20);
+    list.pullupRefresh();
+    vi.advanceTimersByTime(500);
+    expect(sent[3].req.page).toBe(3);
+  });
+
+  it('a page that tells its own failure gets no second toast', () => {
+    const list = make({ tellsFailure: true });
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.error(http(500), 'error');
+    expect(platform.dialogs.toasts).toEqual([]);
+  });
+
+  it('a failed first page shows the empty state with a retry that asks page 1 again', () => {
+    const list = make();
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.error(http(500), 'error');
+    const empty = view.root.querySelector<HTMLElement>('.pl-empty')!;
+    expect(empty.hidden).toBe(false);
+    expect(empty.querySelector('.pl-empty-text')!.textContent).toBe('网络错误:500');
+    empty.querySelector<HTMLButtonElement>('.pl-empty-retry')!.click();
+    expect(empty.hidden).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(sent[1].req).toMatchObject({ page: 1 });
+    sent[1].reply.success(pageOf(30, 1, 20));
+    expect(rowIds()).toHaveLength(20);
+    expect(list.page).toBe(1);
+    expect(view.ended).toBe(false);
+  });
+
+  it('a failed reload keeps the rows and the counter they stand for', () => {
+    const list = make({ pageSize: 10 });
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(30, 1, 10));
+    list.pullupRefresh();
+    vi.advanceTimersByTime(500);
+    sent[1].reply.success(pageOf(30, 2, 10));
+    list.refreshPage();
+    vi.advanceTimersByTime(1500);
+    sent[2].reply.error(http(503), 'error');
+    expect(rowIds()).toHaveLength(20);
+    expect(list.page).toBe(2);
+    list.pullupRefresh();
+    vi.advanceTimersByTime(500);
+    expect(sent[3].req.page).toBe(3);
+  });
+
+  it('an offline filter change leaves the offline line with a retry over the empty list', () => {
+    const list = make();
+    platform.network.type = 'none';
+    list.clear();
+    list.refreshPage();
+    const empty = view.root.querySelector<HTMLElement>('.pl-empty')!;
+    expect(empty.hidden).toBe(false);
+    expect(empty.textContent).toContain(OFFLINE_TEXT);
+    platform.network.type = 'wifi';
+    empty.querySelector<HTMLButtonElement>('.pl-empty-retry')!.click();
+    vi.advanceTimersByTime(1500);
+    expect(sent[0].req).toMatchObject({ page: 1, style: 'down' });
+  });
+
+  it('a search without match shows the centred no-match line beside the end-of-data footer', () => {
+    const list = make();
+    list.refreshPage(true);
+    vi.advanceTimersByTime(1500);
+    sent[0].reply.success({ total: 0, items: [] });
+    const empty = view.root.querySelector<HTMLElement>('.pl-empty')!;
+    expect(empty.hidden).toBe(false);
+    expect(empty.textContent).toContain(NO_MATCH_TEXT);
+    expect(footer()).toBe(FOOTER_END);
+    list.refreshPage();
+    vi.advanceTimersByTime(1500);
+    sent[1].reply.success(pageOf(3, 1, 20));
+    expect(empty.hidden).toBe(true);
   });
 
   it('the next reload re-arms the pull-up after a failure when more than one page matches', () => {
@@ -200,7 +284,6 @@ describe('failure policy', () => {
     list.start();
     vi.advanceTimersByTime(500);
     sent[0].reply.error();
-    expect(view.ended).toBe(true);
     list.refreshPage();
     vi.advanceTimersByTime(1500);
     sent[1].reply.success(pageOf(30, 1, 20));

@@ -18,10 +18,15 @@
 // pending timers are dropped and their answers ignored, so rows of an older
 // filter or search never mix in. The page's entry script imports
 // 'app/core/list/ionic' so the kit's elements work in the browser.
-import type { Platform, Timers } from 'platform/types';
+import type { HttpTextStatus, HttpXhr, Platform, Timers } from 'platform/types';
+import { failureText, isSessionLoss, OFFLINE_TEXT } from 'app/core/failure';
 import type { ListView } from './list_view.ts';
 
-export const OFFLINE_TEXT = '似乎已断开与互联网的连接';
+export { OFFLINE_TEXT };
+/** A page load that failed without a word from the request layer or an answer the list could not use. */
+export const LOAD_FAILED_TEXT = '加载失败';
+/** The empty-state line of a search without match. */
+export const NO_MATCH_TEXT = '没有找到相关内容';
 
 /** A paged answer of the service. */
 export interface PagedAnswer<R> {
@@ -42,7 +47,8 @@ export interface LoadRequest {
 
 export interface LoadReply<R> {
   success(answer: PagedAnswer<R> | null | undefined): void;
-  error(): void;
+  /** The request's failure as the request layer handed it on; no arguments for an answer the page refused. */
+  error(xhr?: HttpXhr, textStatus?: HttpTextStatus): void;
 }
 
 export interface ReloadInfo<R> {
@@ -77,12 +83,8 @@ export interface PagedListOptions<R> {
    * "after-delay" (when the request goes out). Default "now".
    */
   counterMoves?: 'now' | 'after-delay';
-  /**
-   * After a failed load: "end-of-data" stops pull-ups until the next reload;
-   * "stay-armed" ends the pull-up normally (the counter keeps the failed
-   * page, so the next pull-up asks for the one after it). Default "end-of-data".
-   */
-  onFailure?: 'end-of-data' | 'stay-armed';
+  /** The page toasts its own text for a failed load; the list adds none. */
+  tellsFailure?: boolean;
   /** Runs after every answer to a page-1 reload ("down"), rows already in. */
   onReloaded?(info: ReloadInfo<R>): void;
   /** A tap on a row. */
@@ -123,7 +125,6 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
   const { view, platform, timers, document: doc, pageSize } = opts;
   const holdRecord = opts.holdRecord !== false;
   const counterMoves = opts.counterMoves ?? 'now';
-  const onFailure = opts.onFailure ?? 'end-of-data';
 
   let page: number | undefined;
   // Bumped by every reload: timers and answers of older loads are dropped.
@@ -182,6 +183,35 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     opts.onRowTap(records.get(cell.id), cell, cell.id);
   });
 
+  // The counter before the running reload: a failed reload leaves the rows, and so the counter, as they were.
+  let pageBeforeReload: number | undefined;
+
+  const toast = (text: string) =>
+    platform.dialogs.toast(text, text === OFFLINE_TEXT ? { position: 'top' } : { duration: 'short' });
+
+  // A failed load: rows kept, a short word, and the same page asked again by the next pull-up.
+  const failed = (pageNum: number, style: LoadStyle, xhr?: HttpXhr, textStatus?: HttpTextStatus) => {
+    platform.waiting.hide();
+    const online = platform.network.isOnline();
+    const said = textStatus ? failureText({ xhr, textStatus }, online) : online ? LOAD_FAILED_TEXT : OFFLINE_TEXT;
+    if (said && !opts.tellsFailure) toast(said);
+    if (style === 'down') {
+      reloadPending = false;
+      page = rows.size ? pageBeforeReload : undefined;
+    } else if (page === pageNum) page = pageNum > 1 ? pageNum - 1 : undefined;
+    // After a reload that failed over a list already at its end, there is still nothing more.
+    view.endPullup(style === 'down' && view.ended && rows.size > 0);
+    if (!rows.size && !isSessionLoss({ xhr, textStatus })) {
+      view.setEmpty({ text: online ? said || LOAD_FAILED_TEXT : OFFLINE_TEXT, retry: () => retry(style) });
+    }
+  };
+
+  const retry = (style: LoadStyle) => {
+    view.setEmpty(null);
+    if (style === 'up') pullupRefresh();
+    else refreshPage();
+  };
+
   const createDateItem = (pageNum: number, style: LoadStyle, isSearch = false, gen = generation) => {
     let answered = false;
     const current = () => gen === generation && !answered;
@@ -198,6 +228,7 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
           clear();
         }
         appendRecords(items);
+        view.setEmpty(!rows.size && style === 'down' && isSearch ? { text: NO_MATCH_TEXT } : null);
         if (style === 'down') {
           platform.waiting.hide();
           view.setCaptionsVisible(true);
@@ -210,12 +241,10 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
           view.endPullup((page ?? 0) >= pages);
         }
       },
-      error() {
+      error(xhr, textStatus) {
         if (!current()) return;
         answered = true;
-        if (style === 'down') reloadPending = false;
-        platform.waiting.hide();
-        view.endPullup(onFailure === 'end-of-data');
+        failed(pageNum, style, xhr, textStatus);
       },
     };
     opts.load({ page: pageNum, pageSize, style, isSearch }, reply);
@@ -227,10 +256,13 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     // Nothing loads, so nothing else would end these.
     view.endPulldown();
     platform.waiting.hide();
+    // A list left empty (e.g. by a filter change) says why, with a way on.
+    if (!rows.size) view.setEmpty({ text: OFFLINE_TEXT, retry: () => retry('down') });
     return true;
   };
 
   const beginReload = () => {
+    if (!reloadPending) pageBeforeReload = page;
     generation++;
     dropPending();
     reloadPending = true;
