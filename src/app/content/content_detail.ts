@@ -33,7 +33,7 @@ import {
 import { createImagePreview } from 'app/core/image_preview';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
-import { callResult, createActionRunner, createDetailHeader, createPopoverMenu, tellFailure, type CallResult } from 'app/core/detail_parts';
+import { callResult, createActionRunner, createDetailHeader, createHandBack, createPopoverMenu, tellFailure, type CallResult } from 'app/core/detail_parts';
 import 'app/materials/material_detail.css';
 import './content_detail.css';
 
@@ -332,7 +332,9 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
     closeMenu();
     self.hide('auto', DEFAULT_ANIMATION_MS);
   }
+  const handBack = createHandBack(self);
   self.on('hide', () => {
+    if (handBack.keeps()) return;
     if (!photo) main.scrollTop = 0;
     panel.close();
     closeMenu();
@@ -476,6 +478,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   // ---- page events
   pageEvents.on<DetailPayload | null>('get_detail', (detail) => {
     if (!detail?.item || typeof detail.item !== 'object') return;
+    handBack.received();
     // A page still open from an earlier hand-over starts from nothing; lists
     // still on their way build the panel when they come.
     emptyData(panel.hasLists());

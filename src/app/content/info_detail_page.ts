@@ -4,7 +4,7 @@
 // pages hide instead of closing and reset whenever they are hidden.
 import { createAjax, type Ajax } from 'morvane/util/remote';
 import { config } from 'app/core/config';
-import { CONFIRM_BUTTONS } from 'app/core/detail_parts';
+import { CONFIRM_BUTTONS, createHandBack } from 'app/core/detail_parts';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { format, LOADING_PAGE_TEXT } from 'app/core/page_ops';
@@ -216,7 +216,9 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
     timers.setTimeout(() => (main.scrollTop = 0), SCROLL_TOP_MS);
   };
 
+  const handBack = createHandBack(self);
   self.on('hide', () => {
+    if (handBack.keeps()) return;
     if (project) {
       scrollToTop();
       panel?.close();
@@ -350,7 +352,9 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
   self.setStyle({ popGesture: 'none', scrollIndicator: 'none' });
   const bind = () => {
     pageEvents.on<{ item?: InfoItem } | null>('get_detail', (detail) => {
-      if (detail?.item) initData(detail.item);
+      if (!detail?.item) return;
+      handBack.received();
+      initData(detail.item);
     });
     pageEvents.on<{ title?: string; content?: string; materiaUrl?: string } | null>('refresh_up', (detail) => {
       if (!item || !detail) return;

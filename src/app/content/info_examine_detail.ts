@@ -3,7 +3,7 @@
 // itself on every hide, so the next hand-over reuses it.
 import { createAjax, type Ajax } from 'morvane/util/remote';
 import { config } from 'app/core/config';
-import { CONFIRM_BUTTONS } from 'app/core/detail_parts';
+import { CONFIRM_BUTTONS, createHandBack } from 'app/core/detail_parts';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { format } from 'app/core/page_ops';
@@ -139,10 +139,15 @@ export function createInfoExamineDetail(world: PageWorld, deps: InfoExamineDetai
   platform.app.onBack(back);
   onSwipeRight(doc, back);
 
+  const handBack = createHandBack(self);
   platform.pageEvents.on<{ item?: InfoItem } | null>('get_detail', (detail) => {
-    if (detail?.item) initData(detail.item);
+    if (!detail?.item) return;
+    handBack.received();
+    initData(detail.item);
   });
-  self.on('hide', emptyData);
+  self.on('hide', () => {
+    if (!handBack.keeps()) emptyData();
+  });
 
   self.setStyle({ popGesture: 'none' });
   self.on('loaded', () => {

@@ -2,7 +2,7 @@
 // "⋯", its pop-over menu, one action at a time behind its confirm, and
 // requests that resolve with their outcome instead of running callbacks.
 import type { Ajax, AjaxOptions } from 'morvane/util/remote';
-import type { Dialogs, HttpTextStatus, HttpXhr, Network } from 'platform/types';
+import type { Dialogs, HttpTextStatus, HttpXhr, Network, WebviewHandle } from 'platform/types';
 import { el } from './dom.ts';
 import { actionFailureText } from './failure.ts';
 
@@ -100,6 +100,35 @@ export function createActionRunner<R>(opts: { dialogs: Pick<Dialogs, 'confirm'>;
       } finally {
         busy = false;
       }
+    },
+  };
+}
+
+export interface HandBack {
+  /** A new record came; call before filling the page with it. */
+  received(): void;
+  /** At the end of a hide: true when a record came during it, so the page stays and keeps it. */
+  keeps(): boolean;
+}
+
+/**
+ * A record handed to the page while its hide animation still runs (a row
+ * tapped right after back): the end of that hide must neither empty nor
+ * close the page, which the opener shows again with the new record.
+ */
+export function createHandBack(self: Pick<WebviewHandle, 'isVisible' | 'on'>): HandBack {
+  let kept = false;
+  self.on('show', () => {
+    if (self.isVisible()) kept = false;
+  });
+  return {
+    received() {
+      if (!self.isVisible()) kept = true;
+    },
+    keeps() {
+      const k = kept;
+      kept = false;
+      return k;
     },
   };
 }

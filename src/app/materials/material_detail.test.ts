@@ -385,6 +385,22 @@ describe('refill and lifecycle', () => {
     expect(document.querySelector('.md-banner')).toBeNull();
   });
 
+  it('a record handed over while hiding keeps the page open with that record; the next hide closes it', async () => {
+    await open({ source: 'myMaterial', item: mat({ state: 'DSBL' }) });
+    await settle(300);
+    $('.md-back').click();
+    await settle(200);
+    platform.pageEvents.receive('get_detail', { item: mat({ state: 'DSBL', title: '下一条' }), sourcePage: 'myMaterial' });
+    await settle(100);
+    expect(closed()).toBe(false);
+    expect($('.md-header-title').textContent).toBe('下一条');
+    self().show('slide-in-right');
+    await settle(300);
+    $('.md-back').click();
+    await settle(300);
+    expect(closed()).toBe(true);
+  });
+
   it('the back key leaves too', async () => {
     await open({ source: 'myMaterial', item: mat({ state: 'DSBL' }) });
     platform.app.pressBack();

@@ -7,7 +7,7 @@ import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
-import { callResult, createActionRunner, createDetailHeader, createPopoverMenu, tellFailure, type CallResult } from 'app/core/detail_parts';
+import { callResult, createActionRunner, createDetailHeader, createHandBack, createPopoverMenu, tellFailure, type CallResult } from 'app/core/detail_parts';
 import { createDiagnosticLog, format, materailStateRenderer } from 'app/core/page_ops';
 import { EXAMINE_POWER_KEY } from 'app/session/common';
 import type { PageWorld } from 'platform/types';
@@ -295,7 +295,9 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     closeMenu();
     self.hide('auto', DEFAULT_ANIMATION_MS);
   }
+  const handBack = createHandBack(self);
   self.on('hide', () => {
+    if (handBack.keeps()) return;
     closeMenu();
     emptyData();
     self.close('none');
@@ -401,6 +403,7 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
   // ---- page events
   pageEvents.on<DetailPayload | null>('get_detail', (detail) => {
     if (!detail?.item) return;
+    handBack.received();
     // A page still open from an earlier hand-over starts from nothing.
     emptyData();
     leaving = false;

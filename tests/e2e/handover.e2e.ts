@@ -1,0 +1,111 @@
+import { test, expect, type Page, type FrameLocator } from '@playwright/test';
+import { openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signIn } from './helpers.ts';
+
+const REST = '/pemo/admin/rest/';
+const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
+
+async function signInByRequest(page: Page): Promise<void> {
+  expect((await page.request.post(`${REST}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
+  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
+  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
+  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
+}
+
+async function launchInfo(page: Page, button: string): Promise<void> {
+  await signInByRequest(page);
+  await openContainer(page, 'test_info_launcher');
+  const l = await waitLoaded(page, 'talvisk', '#' + button);
+  await waitSplashGone(page);
+  await l.locator('#' + button).click();
+}
+
+interface Case {
+  name: string;
+  list: string;
+  rows: (f: FrameLocator) => ReturnType<FrameLocator['locator']>;
+  rowTitle: string;
+  detail: string;
+  back: string;
+  detailTitle: string;
+  open(page: Page): Promise<void>;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'material detail',
+    list: 'material',
+    rows: (f) => f.locator('.pl-row'),
+    rowTitle: '.ml-row-title',
+    detail: 'material_photo_detail',
+    back: '.md-back',
+    detailTitle: '.md-header-title',
+    open: (page) => signIn(page, 'demo', 'demo123'),
+  },
+  {
+    name: 'content detail',
+    list: 'content',
+    rows: (f) => f.locator('.cl-list[data-list-type="photo"] .pl-row'),
+    rowTitle: '.ml-row-title',
+    detail: 'content_photo_detail',
+    back: '.md-back',
+    detailTitle: '.md-header-title',
+    open: async (page) => {
+      await signIn(page, 'demo', 'demo123');
+      await tab(page, '内容管理').click();
+    },
+  },
+  {
+    name: 'platform information detail',
+    list: 'infoPlatform',
+    rows: (f) => f.locator('.pl-row'),
+    rowTitle: '.il-row-title',
+    detail: 'info_detail_platform',
+    back: '.idt-back',
+    detailTitle: '.idt-header-title',
+    open: (page) => launchInfo(page, 'platform'),
+  },
+  {
+    name: 'information review detail',
+    list: 'infoExamine',
+    rows: (f) => f.locator('.ie-pane').nth(0).locator('.pl-row'),
+    rowTitle: '.ie-row-title',
+    detail: 'info_examine_detail',
+    back: '.ied-back',
+    detailTitle: '.ied-bar-title',
+    open: (page) => launchInfo(page, 'review'),
+  },
+];
+
+for (const c of CASES) {
+  test(`${c.name}: a row tapped while the previous detail is still closing opens`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await c.open(page);
+    const list = webview(page, c.list);
+    const rows = c.rows(list);
+    await expect(rows.nth(1)).toBeVisible({ timeout: 15_000 });
+    const detail = webview(page, c.detail);
+    const frame = webviewFrame(page, c.detail);
+    const titleOf = async (i: number) => ((await rows.nth(i).locator(c.rowTitle).textContent()) ?? '').replace(/\.\.\.$/, '');
+
+    for (const [from, to] of [
+      [0, 1],
+      [1, 0],
+      [0, 1],
+    ]) {
+      await rows.nth(from).click();
+      await expect(frame).toBeVisible();
+      await expect(detail.locator(c.detailTitle)).toContainText(await titleOf(from));
+      // Settled, so that the back below runs its whole hide.
+      await page.waitForTimeout(500);
+      await detail.locator(c.back).click();
+      await page.waitForTimeout(200);
+      await rows.nth(to).click();
+      await expect(frame).toBeVisible();
+      await page.waitForTimeout(600);
+      await expect(frame).toBeVisible();
+      await expect(detail.locator(c.detailTitle)).toContainText(await titleOf(to));
+      await detail.locator(c.back).click();
+      await expect(frame).toBeHidden();
+    }
+  });
+}
