@@ -22,7 +22,7 @@ test('demo switches content kinds, opens a gallery and publishes it to a categor
   await expect(webviewFrame(page, 'content')).toBeVisible();
   await expect(rowsIn(content, 'photo')).toHaveCount(10, { timeout: 15_000 });
   await expect(rowTitled(content, '待发布的春游图集').locator('.ml-state')).toHaveText('待发布');
-  await expect(rowTitled(content, '发布成功的风光图集').locator('.ml-state')).toHaveCSS('color', 'rgb(76, 217, 100)');
+  await expect(rowTitled(content, '发布成功的风光图集').locator('.ml-state')).toHaveCSS('color', 'rgb(26, 124, 43)');
   await page.screenshot({ path: SHOTS + 'galleries.png' });
 
   // Both lists loaded at start: the video list shows at once.

@@ -136,8 +136,8 @@ test('the platform information list shows publication states and opens the platf
   const row = rowTitled(list, '.il-row-title', '全市文明城市创建工作推进会召开');
   await expect(row).toBeVisible({ timeout: 15_000 });
   await expect(row.locator('.il-state')).toHaveText('发布成功');
-  await expect(row.locator('.il-state')).toHaveCSS('color', 'rgb(76, 217, 100)');
-  await expect(rowTitled(list, '.il-row-title', '平台信息审核不通过稿').locator('.il-state')).toHaveCSS('color', 'rgb(221, 82, 77)');
+  await expect(row.locator('.il-state')).toHaveCSS('color', 'rgb(26, 124, 43)');
+  await expect(rowTitled(list, '.il-row-title', '平台信息审核不通过稿').locator('.il-state')).toHaveCSS('color', 'rgb(203, 45, 39)');
   await page.screenshot({ path: SHOTS + 'platform-list.png' });
 
   await row.click();

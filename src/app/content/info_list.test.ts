@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type ScriptedAnswer, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
+import { TONE_COLOR } from 'app/core/page_ops';
 import { createInfoListPage, type ListKind } from './info_list.ts';
 
 const BASE = 'https://svc.test/pemo/admin/rest/';
@@ -59,9 +60,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('rows', () => {
   it.each([
-    ['ACTV', '发布成功', '#4cd964'],
-    ['UPDT', '审核不通过', '#dd524d'],
-    ['EXMN', '审核中', ''],
+    ['ACTV', '发布成功', TONE_COLOR.passed],
+    ['UPDT', '审核不通过', TONE_COLOR.failed],
+    ['EXMN', '审核中', TONE_COLOR.review],
     ['actv', '', ''],
     ['OTHER', '', ''],
     [null, '', ''],

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  createDiagnosticLog, format, hideLoading, materailStateRenderer, showOperationLoading, showPageLoading, stateColor,
-  stateRenderer, transformation, uploadStateRenderer,
+  createDiagnosticLog, format, hideLoading, materailStateRenderer, materialStateColor, showOperationLoading, showPageLoading, stateColor,
+  stateRenderer, TONE_COLOR, transformation, uploadStateRenderer,
 } from './page_ops.ts';
 import { createTestPlatform } from 'platform/testing';
 
 describe('publication state texts and colours', () => {
   it.each([
     ['CRT', '待发布', ''],
-    ['EXMN', '审核中', ''],
-    ['UPDT', '审核不通过', '#dd524d'],
-    ['STDB', '发布中', ''],
-    ['ACTV', '发布成功', '#4cd964'],
+    ['EXMN', '审核中', TONE_COLOR.review],
+    ['UPDT', '审核不通过', TONE_COLOR.failed],
+    ['STDB', '发布中', TONE_COLOR.progress],
+    ['ACTV', '发布成功', TONE_COLOR.passed],
     ['DSBL', '已撤回', ''],
     ['actv', '', ''],
     ['', '', ''],
@@ -30,18 +30,22 @@ describe('publication state texts and colours', () => {
 });
 
 describe('material and injection state texts', () => {
+  const { passed, failed, review, progress } = TONE_COLOR;
   it.each([
-    [{ state: 'EXMN' }, '审核中'],
-    [{ state: 'ACTV' }, '审核通过'],
-    [{ state: 'ACTV', stateMessage: '注入失败' }, '审核通过，注入失败'],
-    [{ state: 'ACTV', uploadMessage: 'STDB' }, '审核通过，上报中'],
-    [{ state: 'ACTV', stateMessage: '注入成功', uploadMessage: 'ACTV' }, '审核通过，注入成功，已上报'],
-    [{ state: 'DSBL', uploadMessage: 'ACTV', stateMessage: 'x' }, '审核不通过'],
-    [{ state: 'UPDT' }, '处理中'],
-    [{ state: 'NONE' }, ''],
-    [null, ''],
-  ])('%j -> "%s"', (record, text) => {
+    [{ state: 'EXMN' }, '审核中', review],
+    [{ state: 'ACTV' }, '审核通过', passed],
+    [{ state: 'ACTV', stateMessage: '注入失败' }, '审核通过，注入失败', failed],
+    [{ state: 'ACTV', stateMessage: '注入中' }, '审核通过，注入中', progress],
+    [{ state: 'ACTV', uploadMessage: 'STDB' }, '审核通过，上报中', progress],
+    [{ state: 'ACTV', uploadMessage: 'UPDT' }, '审核通过，上报失败', failed],
+    [{ state: 'ACTV', stateMessage: '注入成功', uploadMessage: 'ACTV' }, '审核通过，注入成功，已上报', passed],
+    [{ state: 'DSBL', uploadMessage: 'ACTV', stateMessage: 'x' }, '审核不通过', failed],
+    [{ state: 'UPDT' }, '处理中', progress],
+    [{ state: 'NONE' }, '', ''],
+    [null, '', ''],
+  ])('%j -> "%s" in "%s"', (record, text, colour) => {
     expect(materailStateRenderer(record)).toBe(text);
+    expect(materialStateColor(record)).toBe(colour);
   });
 
   it.each([

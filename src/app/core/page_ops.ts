@@ -28,13 +28,23 @@ export function hideLoading(waiting: Waiting): void {
 
 // ---------------------------------------------------------------- state texts
 
-const PUBLICATION: Record<string, { text: string; color: string }> = {
-  CRT: { text: '待发布', color: '' },
-  EXMN: { text: '审核中', color: '' },
-  UPDT: { text: '审核不通过', color: '#dd524d' },
-  STDB: { text: '发布中', color: '' },
-  ACTV: { text: '发布成功', color: '#4cd964' },
-  DSBL: { text: '已撤回', color: '' },
+// One colour per meaning on every list, dark enough to read as small text on
+// white and on the grey page background.
+export const TONE_COLOR = {
+  passed: '#1a7c2b',
+  failed: '#cb2d27',
+  review: '#6b6b70',
+  progress: '#0068d9',
+} as const;
+export type StateTone = keyof typeof TONE_COLOR;
+
+const PUBLICATION: Record<string, { text: string; tone?: StateTone }> = {
+  CRT: { text: '待发布' },
+  EXMN: { text: '审核中', tone: 'review' },
+  UPDT: { text: '审核不通过', tone: 'failed' },
+  STDB: { text: '发布中', tone: 'progress' },
+  ACTV: { text: '发布成功', tone: 'passed' },
+  DSBL: { text: '已撤回' },
 };
 
 const own = (table: Record<string, unknown>, key: unknown): boolean =>
@@ -54,7 +64,8 @@ export function stateRenderer(state: unknown, message?: unknown, _uploadMessage?
 
 /** Colour of a state text; the empty text keeps the list's default colour. */
 export function stateColor(state: unknown): string {
-  return own(PUBLICATION, state) ? PUBLICATION[state as string].color : '';
+  const tone = own(PUBLICATION, state) ? PUBLICATION[state as string].tone : undefined;
+  return tone ? TONE_COLOR[tone] : '';
 }
 
 const MATERIAL: Record<string, string> = {
@@ -85,6 +96,24 @@ export function materailStateRenderer(record: MaterialStateFields | null | undef
     if (own(REPORT, record.uploadMessage)) parts.push(REPORT[record.uploadMessage as string]);
   }
   return parts.join('，');
+}
+
+/** What a material's state text means: a passed one that failed or is still being injected or reported says so. */
+export function materialStateTone(record: MaterialStateFields | null | undefined): StateTone | null {
+  if (!record || !own(MATERIAL, record.state)) return null;
+  if (record.state === 'EXMN') return 'review';
+  if (record.state === 'DSBL') return 'failed';
+  if (record.state === 'UPDT') return 'progress';
+  const note = filled(record.stateMessage) ? record.stateMessage.trim() : '';
+  if (/失败/.test(note) || record.uploadMessage === 'UPDT') return 'failed';
+  if (/中$/.test(note) || record.uploadMessage === 'STDB') return 'progress';
+  return 'passed';
+}
+
+/** Colour of a material's state text; the empty text keeps the list's default colour. */
+export function materialStateColor(record: MaterialStateFields | null | undefined): string {
+  const tone = materialStateTone(record);
+  return tone ? TONE_COLOR[tone] : '';
 }
 
 const INJECTION: Record<string, string> = {

@@ -11,7 +11,7 @@ import { createSearchBox, type SearchBox } from 'app/core/list/search_box';
 import { createListHeader, searchResultToast } from 'app/core/list/list_header';
 import { isPagedAnswer, isRecord, readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
-import { dateUtils, materailStateRenderer, stateColor } from 'app/core/page_ops';
+import { dateUtils, materailStateRenderer, materialStateColor } from 'app/core/page_ops';
 import type { PageWorld } from 'platform/types';
 import { cutTitle, DEFAULT_POSTER, detailPageFor, rowPosterAddress, type MaterialRecord } from './material_logic.ts';
 import { handOver } from './hand_over.ts';
@@ -121,7 +121,7 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
     const body = el(d, 'div', 'ml-body');
     body.append(el(d, 'div', 'ml-row-title', cutTitle(r.title)));
     const state = el(d, 'div', 'ml-state', materailStateRenderer(r));
-    const color = stateColor(r.state ?? '');
+    const color = materialStateColor(r);
     if (color) state.style.color = color;
     const time = readTime(r.createTime);
     body.append(state, el(d, 'div', 'ml-time', time ? dateUtils.transformation(time, timers.now()) : ''));
