@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { webview, signIn } from './helpers.ts';
+import { openContainer, toasts, waitLoaded, waitSplashGone, webview, signIn } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/looks-';
 const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
@@ -50,4 +50,24 @@ test('state texts take one colour per meaning on the material and content lists'
   await expect(row('待审核的夜景图集')).toHaveCSS('color', REVIEW);
   await expect(row('等待分发的图集')).toHaveCSS('color', PROGRESS);
   await page.screenshot({ path: SHOTS + 'content-states.png' });
+});
+
+test('toasts shown at once stack without covering each other, and each goes at its time', async ({ page }) => {
+  await openContainer(page, 'test_container_a');
+  const a = await waitLoaded(page, 'talvisk', '#toast');
+  await waitSplashGone(page);
+  for (let i = 0; i < 4; i++) await a.locator('#toast').click();
+  const shown = toasts(page);
+  await expect(shown).toHaveCount(4);
+  const boxes = await Promise.all([0, 1, 2, 3].map(async (i) => (await shown.nth(i).boundingBox())!));
+  for (let i = 0; i < boxes.length; i++)
+    for (let j = i + 1; j < boxes.length; j++) {
+      const [p, q] = [boxes[i], boxes[j]];
+      expect(p.y + p.height <= q.y || q.y + q.height <= p.y, `toasts ${i} and ${j} overlap`).toBe(true);
+    }
+  // Above the tab bar and on the screen.
+  for (const b of boxes) expect(b.y).toBeGreaterThan(0);
+  for (const b of boxes) expect(b.y + b.height).toBeLessThanOrEqual(844 - 60);
+  await page.screenshot({ path: SHOTS + 'toasts.png' });
+  await expect(shown).toHaveCount(0, { timeout: 4_000 });
 });

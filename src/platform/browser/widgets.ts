@@ -62,8 +62,19 @@ export class Widgets {
     const t = this.el('div', 'tv-toast', String(text ?? ''));
     t.setAttribute('role', 'status');
     t.dataset.position = pos;
-    this.toastBox.append(t);
+    this.toastLane(pos).append(t);
     this.timers.setTimeout(() => t.remove(), toastMs(opts.duration));
+  }
+
+  /** Toasts of one position stack in their lane, the newest nearest the lane's edge of the screen. */
+  private toastLane(pos: string): HTMLElement {
+    let lane = this.toastBox.querySelector<HTMLElement>(`.tv-toast-lane[data-position="${pos}"]`);
+    if (!lane) {
+      lane = this.el('div', 'tv-toast-lane');
+      lane.dataset.position = pos;
+      this.toastBox.append(lane);
+    }
+    return lane;
   }
 
   private open<T>(kind: string, build: (panel: HTMLElement, done: (v: T) => void) => void, none: T): Promise<T> {
