@@ -225,6 +225,19 @@ describe('session loss (HTTP 401)', () => {
     expect(platform.webviews.getWebviewById(APP_ID)?.url).toBe('login.html');
   });
 
+  it('a request that ends the session itself takes its 401 as no session loss; error still runs once', async () => {
+    const launch = platform.webviews.getLaunchWebview()!;
+    launch.hide('none');
+    const cb = callbacks();
+    await ajax(BASE + 'user_context', { type: 'delete', endsSession: true, ...cb });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cb.error).toHaveBeenCalledTimes(1);
+    expect(platform.dialogs.toasts).toEqual([]);
+    expect(platform.waiting.isShown()).toBe(false);
+    expect(launch.isVisible()).toBe(false);
+    expect(platform.http.seen('DELETE', 'user_context')[0].options).not.toHaveProperty('endsSession');
+  });
+
   it('runs its steps once per failed request', async () => {
     const cb = callbacks();
     await Promise.all([ajax(BASE + 'a', cb), ajax(BASE + 'b', cb)]);

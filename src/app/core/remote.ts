@@ -28,6 +28,8 @@ export interface AjaxOptions {
   crossDomain?: boolean;
   success?: AjaxSuccess;
   error?: AjaxError;
+  /** The request ends the session itself (sign-out): its 401 is no session loss. */
+  endsSession?: boolean;
 }
 
 /** What the layer needs of the device. */
@@ -124,7 +126,7 @@ export function createAjax(world: RemoteWorld): Ajax {
           platform.dialogs.toast('请求超时');
           break;
         case 'error':
-          if (xhr?.status === 401) sessionLost();
+          if (xhr?.status === 401 && !o.endsSession) sessionLost();
           break;
         case 'parsererror':
           // An empty answer read as JSON: a call that returns nothing.
@@ -154,6 +156,7 @@ export function createAjax(world: RemoteWorld): Ajax {
       error: onFailure,
     };
     if (body === undefined) delete request.data;
+    delete (request as AjaxOptions).endsSession;
 
     // A client that fails outright counts as a transport error; the layer never throws.
     try {

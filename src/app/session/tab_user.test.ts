@@ -87,4 +87,17 @@ describe('user tab', () => {
     expect(p.storage.getItem('demo')).toBe('2');
     expect(p.credentials.map.get('password')).toBe('demo123');
   });
+
+  it('"是" with a session already over is no session loss: no timeout text, the new sign-in page alone', async () => {
+    const w = world();
+    const p = w.platform;
+    p.http.respond('DELETE', restPath('user_context'), { status: 401, statusText: 'Unauthorized', body: '' });
+    p.dialogs.answerNext('confirm', 0);
+    await start(w).exit();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.http.seen('DELETE', 'user_context')).toHaveLength(1);
+    expect(p.dialogs.toasts).toEqual([]);
+    expect(p.callsOf('webviews', 'create').map((c) => c.args[0])).toEqual(['login.html']);
+    expect(p.webviews.pages.get(APP_ID)!.url).toBe('login.html');
+  });
 });

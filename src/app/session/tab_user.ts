@@ -43,6 +43,7 @@ export function start(world: PageWorld): UserTab {
       type: 'delete',
       dataType: 'text',
       headers: { 'Content-Type': 'application/json' },
+      endsSession: true,
     });
     const launch = webviews.getWebviewById(app.appId);
     if (launch && launch.isOpen()) launch.close('none');
