@@ -133,6 +133,31 @@ describe('sign-in', () => {
   });
 
   it.each([
+    ['another account closes every page of the earlier session but this one', 'reviewer', false],
+    ['the same account leaves them to the new main screen', 'demo', true],
+  ])('%s', async (_name, account, kept) => {
+    const w = world((p) => p.storage.setItem('account', 'demo'));
+    const p = w.platform;
+    p.http.respond('POST', restPath('user_context'), { body: {} });
+    p.http.respond('GET', /user_context/, { body: { project: null } });
+    const page = await start(w);
+    // What a session loss leaves beneath the sign-in page.
+    p.addPage('index');
+    p.addPage('material', { parent: 'index' });
+    p.addPage('material_photo_detail');
+    p.addPage('select_project');
+    const edit = p.webviews.getWebviewById('content_photo_add_up')!;
+    await signIn(p, page, account, 'pw');
+    expect(p.webviews.getWebviewById('material_photo_detail')?.isOpen() ?? false).toBe(kept);
+    expect(p.webviews.getWebviewById('material')?.isOpen() ?? false).toBe(kept);
+    expect(p.webviews.getLaunchWebview()!.isOpen()).toBe(true);
+    // The edit pages are there either way; anew only for another account.
+    expect(p.webviews.getWebviewById('content_photo_add_up')!.isOpen()).toBe(true);
+    expect(p.webviews.getWebviewById('content_photo_add_up') === edit).toBe(kept);
+    expect(p.storage.getItem('account')).toBe(account);
+  });
+
+  it.each([
     { status: 403, text: TEXT.badPassword },
     { status: 400, text: TEXT.badPassword },
     { status: 429, text: TEXT.tooMany },

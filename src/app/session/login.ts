@@ -132,6 +132,20 @@ export async function start(world: PageWorld): Promise<LoginPage> {
     dialogs.toast(text, { duration: 1500 });
   };
 
+  function preloadEditPages(): void {
+    for (const id of CONTENT_EDIT_IDS) {
+      if (!webviews.getWebviewById(id)) webviews.create(pageUrl(id), id, STANDARD_STYLE, {});
+    }
+  }
+
+  // After a session loss the earlier session's pages are still open beneath
+  // this one, holding that user's records: another account closes them all.
+  function closeEarlierSession(): void {
+    const self = webviews.currentWebview();
+    for (const w of webviews.all()) if (w.id !== self.id && w.isOpen()) w.close('none');
+    preloadEditPages();
+  }
+
   const submit = () => {
     if (busy) return;
     const name = account.value.trim();
@@ -152,7 +166,9 @@ export async function start(world: PageWorld): Promise<LoginPage> {
       data: { account: name, password: secret },
       dataType: 'json',
       success: async () => {
+        const previous = storage.getItem(ACCOUNT_KEY);
         storage.setItem(ACCOUNT_KEY, name);
+        if (previous !== null && previous !== name) closeEarlierSession();
         try {
           await credentials.set(PASSWORD_KEY, secret);
         } catch {
@@ -211,9 +227,7 @@ export async function start(world: PageWorld): Promise<LoginPage> {
   });
 
   // 6. Preload the content edit pages, hidden, when not open.
-  for (const id of CONTENT_EDIT_IDS) {
-    if (!webviews.getWebviewById(id)) webviews.create(pageUrl(id), id, STANDARD_STYLE, {});
-  }
+  preloadEditPages();
   // 7. Content detail pages left open.
   for (const id of CONTENT_DETAIL_IDS) closeIfOpen(world, id);
   // 8. Show this page.
