@@ -137,7 +137,7 @@ test('a refused or offline review on a material detail says "审核失败" and k
   );
   await signIn(page, 'reviewer', 'reviewer123');
   const manage = webview(page, 'material');
-  await rowTitled(manage, '城市夜景航拍图集').click({ timeout: 15_000 });
+  await rowTitled(manage, '春日校园风光').click({ timeout: 15_000 });
   const detail = webview(page, 'material_photo_detail');
   await expect(detail.locator('.md-review')).toBeVisible();
 
@@ -185,7 +185,8 @@ test('a delete the service refuses shows its message; one that fails without a m
 
   await tab(page, '内容管理').click();
   const content = webview(page, 'content');
-  await rowTitled(content, '待发布的春游图集').click({ timeout: 15_000 });
+  // A gallery no other test changes: the service is shared by every file.
+  await rowTitled(content, '十二个字的图集标题刚好').click({ timeout: 15_000 });
   const gallery = webview(page, 'content_photo_detail');
   await gallery.locator('.md-menu').click();
   await gallery.getByRole('menuitem', { name: '删除' }).click();

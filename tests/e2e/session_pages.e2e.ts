@@ -17,7 +17,7 @@ test('a different account signing in after a session loss finds no page of the e
   test.setTimeout(60_000);
   await signIn(page, 'reviewer', 'reviewer123');
   const manage = webview(page, 'material');
-  await manage.locator('.pl-row', { has: manage.locator('.ml-row-title', { hasText: '城市夜景航拍图集' }) }).click({ timeout: 15_000 });
+  await manage.locator('.pl-row', { has: manage.locator('.ml-row-title', { hasText: '春日校园风光' }) }).click({ timeout: 15_000 });
   await expect(webviewFrame(page, 'material_photo_detail')).toBeVisible();
 
   // The session ends on the service; the next action of the open detail page finds out.
