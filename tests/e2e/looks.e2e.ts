@@ -46,9 +46,11 @@ test('state texts take one colour per meaning on the material and content lists'
   const content = webview(page, 'content');
   const row = (title: string) => content.locator('.pl-row', { has: content.locator('.ml-row-title', { hasText: title }) }).locator('.ml-state');
   await expect(row('发布成功的风光图集')).toHaveCSS('color', PASSED, { timeout: 15_000 });
-  await expect(row('审核不通过的图集')).toHaveCSS('color', FAILED);
   await expect(row('待审核的夜景图集')).toHaveCSS('color', REVIEW);
   await expect(row('等待分发的图集')).toHaveCSS('color', PROGRESS);
+  // The one refused gallery is another file's to edit: the programs have their own.
+  await content.getByRole('tab', { name: '视频' }).click();
+  await expect(row('审核不通过的综艺')).toHaveCSS('color', FAILED);
   await page.screenshot({ path: SHOTS + 'content-states.png' });
 });
 
@@ -70,4 +72,55 @@ test('toasts shown at once stack without covering each other, and each goes at i
   for (const b of boxes) expect(b.y + b.height).toBeLessThanOrEqual(844 - 60);
   await page.screenshot({ path: SHOTS + 'toasts.png' });
   await expect(shown).toHaveCount(0, { timeout: 4_000 });
+});
+
+/** Contrast ratio of an element's text colour against white. */
+const contrastOnWhite = (el: import('@playwright/test').Locator) =>
+  el.evaluate((e) => {
+    const [r, g, b] = getComputedStyle(e).color.match(/\d+/g)!.slice(0, 3).map((v) => Number(v) / 255);
+    const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const l = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    return 1.05 / (l + 0.05);
+  });
+
+async function expectTapArea(el: import('@playwright/test').Locator, what: string) {
+  const box = (await el.boundingBox())!;
+  expect(box.height, `${what} height`).toBeGreaterThanOrEqual(44);
+  expect(box.width, `${what} width`).toBeGreaterThanOrEqual(44);
+}
+
+test('filters, search fields and the privacy link are 44 px targets; small grey and green texts read at 4.5:1', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto('/');
+  const login = webview(page, 'talvisk');
+  await expectTapArea(login.locator('.privacy-link'), 'privacy link');
+  expect(await contrastOnWhite(login.locator('.privacy-link'))).toBeGreaterThanOrEqual(4.5);
+
+  await login.locator('#account').fill('demo');
+  await login.locator('#password').fill('demo123');
+  await login.locator('#login').click();
+  const select = webview(page, 'select_project');
+  await expectTapArea(select.locator('#keywords'), 'project search');
+  await select.getByText('示例项目一', { exact: true }).click({ timeout: 15_000 });
+  await page.locator('.tv-dialog-back').getByRole('button', { name: '确认' }).click();
+
+  const manage = webview(page, 'material');
+  await expect(manage.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+  await expectTapArea(manage.locator('#keywords'), 'material search');
+  for (const item of await manage.locator('.ml-filter-item').all()) await expectTapArea(item, 'state filter');
+  // The drawing keeps its size: a 30 px field and 32 px segments.
+  const pill = await manage.locator('.ml-search').evaluate((e) => getComputedStyle(e, '::before').height);
+  expect(pill).toBe('30px');
+  for (const sel of ['.ml-time', '.ml-row-title']) expect(await contrastOnWhite(manage.locator(sel).first())).toBeGreaterThanOrEqual(4.5);
+  const passed = manage.locator('.ml-state', { hasText: /^审核通过$/ }).first();
+  expect(await contrastOnWhite(passed)).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: SHOTS + 'material-targets.png' });
+
+  await tab(page, '内容管理').click();
+  const content = webview(page, 'content');
+  await expect(content.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+  for (const item of await content.locator('.cl-kinds .ml-filter-item').all()) await expectTapArea(item, 'content kind');
+  const waiting = content.locator('.ml-state', { hasText: '待发布' }).first();
+  expect(await contrastOnWhite(waiting)).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: SHOTS + 'content-targets.png' });
 });
