@@ -194,3 +194,34 @@ test('a delete the service refuses shows its message; one that fails without a m
   await expect(toast(page, '网络错误:502')).toBeVisible();
   await expect(webviewFrame(page, 'content_photo_detail')).toBeVisible();
 });
+
+test('an empty list says why: no match for a search, the offline text with a retry for a filter change', async ({ page, context }) => {
+  await signIn(page, 'demo', 'demo123');
+  const manage = webview(page, 'material');
+  const rows = manage.locator('.pl-row');
+  const empty = manage.locator('.pl-empty');
+  await expect(rows).toHaveCount(10, { timeout: 15_000 });
+
+  await context.setOffline(true);
+  await manage.getByRole('tab', { name: '不通过' }).click();
+  await expect(toast(page, OFFLINE)).toBeVisible();
+  await expect(toast(page, OFFLINE)).toHaveCount(0, { timeout: 5_000 });
+  await expect(rows).toHaveCount(0);
+  await expect(empty).toBeVisible();
+  await expect(empty.locator('.pl-empty-text')).toHaveText(OFFLINE);
+  await page.screenshot({ path: SHOTS + 'empty-offline.png' });
+  await context.setOffline(false);
+  await empty.getByRole('button', { name: '重试' }).click();
+  await expect(rows.first()).toBeVisible({ timeout: 10_000 });
+  await expect(empty).toBeHidden();
+
+  await manage.locator('#keywords').fill('没有这样的标题');
+  await manage.locator('#keywords').press('Enter');
+  await expect(empty.locator('.pl-empty-text')).toHaveText('没有找到相关内容', { timeout: 10_000 });
+  await expect(rows).toHaveCount(0);
+  await expect(manage.locator('.pl-footer')).toHaveText('没有更多数据了');
+  // The line sits in the middle of the screen's width.
+  const box = (await empty.locator('.pl-empty-text').boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(4);
+  await page.screenshot({ path: SHOTS + 'empty-search.png' });
+});
