@@ -124,3 +124,33 @@ test('filters, search fields and the privacy link are 44 px targets; small grey 
   expect(await contrastOnWhite(waiting)).toBeGreaterThanOrEqual(4.5);
   await page.screenshot({ path: SHOTS + 'content-targets.png' });
 });
+
+test('the status bar follows the page below it: red over the privacy header, white back on the sign-in form, dark on the quit screen', async ({ page }) => {
+  const bar = page.locator('.tv-statusbar');
+  await page.goto('/');
+  const login = webview(page, 'talvisk');
+  await expect(login.locator('#login')).toBeVisible({ timeout: 10_000 });
+  await waitSplashGone(page);
+  await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await login.getByText('用户隐私政策').click();
+  await expect(login.locator('h1')).toHaveText('用户隐私保护政策声明');
+  await expect(bar).toHaveCSS('background-color', 'rgb(221, 82, 77)');
+  await expect(bar).toHaveAttribute('data-tone', 'light');
+  await page.screenshot({ path: SHOTS + 'privacy-statusbar.png' });
+  await login.locator('#back').click();
+  await expect(login.locator('#login')).toBeVisible();
+  await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+
+  await login.locator('#account').fill('demo');
+  await login.locator('#password').fill('demo123');
+  await login.locator('#login').click();
+  await webview(page, 'select_project').getByText('示例项目一', { exact: true }).click({ timeout: 15_000 });
+  await page.locator('.tv-dialog-back').getByRole('button', { name: '确认' }).click();
+  await expect(webview(page, 'material').locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.tv-ended')).toBeVisible();
+  const ended = await page.locator('.tv-ended').evaluate((e) => getComputedStyle(e).backgroundColor);
+  await expect(bar).toHaveCSS('background-color', ended);
+  await page.screenshot({ path: SHOTS + 'quit-statusbar.png' });
+});

@@ -43,7 +43,12 @@ interface ViewEntry {
   back: (() => void) | null;
   z: number;
   transition: any;
+  /** The status bar colour the document shown now asks for (its theme-color), over the creation style. */
+  docStatusbar: string | null;
 }
+
+// The quit screen's colour (container.css .tv-ended), which the status bar then takes.
+const ENDED_BACKGROUND = '#222222';
 
 // Shown when a created page turns out not to be one of ours (e.g. missing).
 const PAGE_LOAD_FAILED = '页面加载失败';
@@ -191,7 +196,7 @@ export class ContainerHost implements ContainerBridge {
     const e: ViewEntry = {
       ref, wrapper, frame, styles: copyStyles, extras: copyExtras, visible: false, shownWith: 'none', parent: null,
       open: true, ready: false, bootingWindow: null, frameLoaded: false, queue: [], handlers: new Map(), back: null,
-      z: ++this.zCounter, transition: null,
+      z: ++this.zCounter, transition: null, docStatusbar: null,
     };
     wrapper.style.zIndex = String(e.z);
     wrapper.style.visibility = 'hidden';
@@ -216,6 +221,9 @@ export class ContainerHost implements ContainerBridge {
       return;
     }
     e.frameLoaded = true;
+    // A document the web view moved on to (a link in the same view) may carry its own header colour.
+    e.docStatusbar = this.themeColor(e.frame);
+    this.updateStatusbar();
     const w = e.frame.contentWindow;
     try {
       w?.addEventListener('keydown', (ev) => this.onKey(ev));
@@ -223,6 +231,14 @@ export class ContainerHost implements ContainerBridge {
     // A page that boots a module is ready once the module has started.
     if (e.bootingWindow && e.bootingWindow === w && !e.ready) return;
     this.markReady(e);
+  }
+
+  private themeColor(frame: HTMLIFrameElement): string | null {
+    try {
+      return frame.contentDocument?.querySelector('meta[name="theme-color"]')?.getAttribute('content')?.trim() || null;
+    } catch {
+      return null;
+    }
   }
 
   private isOwnPage(frame: HTMLIFrameElement): boolean {
@@ -551,6 +567,7 @@ export class ContainerHost implements ContainerBridge {
     end.className = 'tv-ended';
     end.textContent = this.appName;
     this.screenEl.append(end);
+    this.updateStatusbar();
   }
 
   setKeyboardMode(mode: string): void {
@@ -565,7 +582,9 @@ export class ContainerHost implements ContainerBridge {
 
   private updateStatusbar(): void {
     const top = this.topVisible();
-    const bg = top?.styles.statusbar?.background || this.settings.statusbarBackground;
+    const bg = this.quitted
+      ? ENDED_BACKGROUND
+      : top?.docStatusbar || top?.styles.statusbar?.background || this.settings.statusbarBackground;
     this.statusbarEl.style.background = bg;
     this.statusbarEl.dataset.tone = hexLuma(bg) > 160 ? 'dark' : 'light';
   }
