@@ -109,10 +109,11 @@ function keepIdsUnique(db: Db): void {
   });
   if (!old.length) return;
   db.pragma('foreign_keys = OFF');
+  const broken = () => (db.pragma('foreign_key_check') as unknown[]).length;
   db.transaction(() => {
+    const before = broken();
     for (const t of old) rebuildTable(db, t, (sql) => sql.replace(/\bid INTEGER PRIMARY KEY\b/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT'));
-    const broken = db.pragma('foreign_key_check') as unknown[];
-    if (broken.length) throw new Error(`rebuilding the record tables broke ${broken.length} references`);
+    if (broken() > before) throw new Error('rebuilding the record tables broke references');
   })();
 }
 
