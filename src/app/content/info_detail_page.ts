@@ -16,6 +16,7 @@ import {
   blockingCall, categoryText, createSanitizer, DEFAULT_POSTER, el, fireIfOpen, isRecord, JSON_HEADERS, nodeText, onSwipeRight,
   readTime, TIME_PATTERN, type InfoItem, type Sanitize,
 } from './info_common.ts';
+import { confineArticle, outsideOpener, type OpenOutside } from './article_box.ts';
 import './info_detail.css';
 
 export type InfoDetailKind = 'project' | 'platform';
@@ -49,6 +50,8 @@ export interface InfoDetailDeps {
   baseUrl?: string;
   render?: (text?: string | null) => string;
   sanitize?: Sanitize;
+  /** How a tapped article link opens outside the web view. */
+  openOutside?: OpenOutside;
 }
 
 export interface InfoDetailPage {
@@ -78,6 +81,7 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
   const baseUrl = deps.baseUrl ?? config.baseUrl;
   const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
   const sanitize = deps.sanitize ?? createSanitizer(win);
+  const openOutside = deps.openOutside ?? outsideOpener(win);
   const self = webviews.currentWebview();
   const project = kind === 'project';
   const listPage = project ? 'info' : 'infoPlatform';
@@ -121,6 +125,7 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
   const nodeLine = el(doc, 'div', 'idt-line idt-node');
   const timeLine = el(doc, 'div', 'idt-line idt-time');
   const body = el(doc, 'div', 'idt-body');
+  confineArticle(body, openOutside);
   main.append(banner);
   if (project) main.append(categoryLine, nodeLine);
   main.append(timeLine, body);
