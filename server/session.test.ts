@@ -63,6 +63,22 @@ describe('sign-in', () => {
   });
 });
 
+describe('guesses sent side by side', () => {
+  it('checks at most three passwords of one account before the wait applies', async () => {
+    await client().signIn('demo', 'demo123'); // forgets earlier failures of the account
+    const guesses = Array.from({ length: 40 }, (_, i) =>
+      svc.app.inject({ method: 'POST', url: `${REST_BASE}/user_context`, payload: { account: 'demo', password: `guess${i}` } }),
+    );
+    const codes = (await Promise.all(guesses)).map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 403)).toHaveLength(3);
+    expect(codes.filter((c) => c === 429)).toHaveLength(37);
+    // The right password waits as well, and passes once the wait is over.
+    expect((await client().post('user_context', { account: 'demo', password: 'demo123' })).statusCode).toBe(429);
+    svc.clock.t += 1001;
+    expect((await client().post('user_context', { account: 'demo', password: 'demo123' })).statusCode).toBe(200);
+  });
+});
+
 describe('without a valid session', () => {
   const routes: [string, string][] = [
     ['GET', 'user_context'],
