@@ -29,12 +29,12 @@ export interface AppOptions {
 
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: settings.trustProxy });
   const db = openDatabase(settings, now());
   app.addHook('onClose', async () => db.close());
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  const svc: Service = { db, sessions: sessionStore(db, settings.sessionTtlMs, now), settings, mediaDir, now };
+  const svc: Service = { db, sessions: sessionStore(db, settings.sessionTtlMs, settings.sessionIdleMs, now), settings, mediaDir, now };
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
