@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { ServerSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { fail } from './http.ts';
+import { installGuards } from './guards.ts';
 import { sessionStore, SESSION_COOKIE } from './sessions.ts';
 import type { Service } from './service.ts';
 import { sessionRoutes } from './routes/session.ts';
@@ -61,6 +62,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({ message: '未找到' });
   });
+
+  installGuards(app, { allowedOrigins: settings.allowedOrigins, restBase: REST_BASE });
 
   app.get('/healthz', async () => ({ ok: true }));
 

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { parseOrigins } from './guards.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,6 +21,8 @@ export interface ServerSettings {
   sessionIdleMs: number;
   /** Which proxies' X-Forwarded-* headers to believe (Fastify's trustProxy): false, true, or a list of addresses. */
   trustProxy: boolean | string;
+  /** Origins besides the service's own whose pages may send state-changing requests. */
+  allowedOrigins: string[];
   /** First wait after repeated failed sign-ins of one account; it doubles per failure. */
   loginBackoffMs: number;
 }
@@ -53,6 +56,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     sessionTtlMs: num(env.SESSION_TTL_HOURS, 168) * 3600_000,
     sessionIdleMs: num(env.SESSION_IDLE_HOURS, 12) * 3600_000,
     trustProxy: proxies(env.TRUST_PROXY),
+    allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
   };
 }
