@@ -269,6 +269,10 @@ describe('publishing', () => {
 
   it.each([
     ['a negative binding answer', { bind: { body: -1 } }, '绑定分类错误,请重试', 1],
+    ['a binding answer false', { bind: { body: false } }, '绑定分类错误,请重试', 1],
+    ['a binding answer true', { bind: { body: true } }, '绑定分类错误,请重试', 1],
+    ['a binding answer {}', { bind: { body: {} } }, '绑定分类错误,请重试', 1],
+    ['a binding answer "abc"', { bind: { body: '"abc"' } }, '绑定分类错误,请重试', 1],
     ['a distribute answer "0"', { send: { body: '0' } }, '发布失败,请重试', 2],
     ['an empty distribute answer', { send: { body: '' } }, '发布失败,请重试', 2],
     ['a distribute answer "true"', { send: { body: 'true' } }, '发布失败,请重试', 2],

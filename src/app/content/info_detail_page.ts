@@ -19,6 +19,10 @@ import {
 import { confineArticle, outsideOpener, type OpenOutside } from './article_box.ts';
 import './info_detail.css';
 
+/** The binding answers how many categories it bound: only a number above 0 (or its text) goes on, not true. */
+const boundSome = (answer: unknown): boolean =>
+  (typeof answer === 'number' || (typeof answer === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(answer))) && Number(answer) > 0;
+
 export type InfoDetailKind = 'project' | 'platform';
 
 export const EDITOR_PAGE = 'info_add_up';
@@ -329,7 +333,7 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
         const bind: Record<string, unknown> = { infoId: r.id };
         if (choice.categorys != null) bind.categorys = choice.categorys;
         const bound = await blockingCall(ajax, baseUrl + 'information/addCategoryBatchInfoRel', { type: 'post', data: bind });
-        if (!bound.ok || !(Number(bound.data) > 0)) {
+        if (!bound.ok || !boundSome(bound.data)) {
           toast(TEXT.bindFailed);
           return;
         }
