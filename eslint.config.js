@@ -14,4 +14,21 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // The library stands alone: it reaches the app's configuration only through the module id `config`.
+    files: ['src/morvane/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:app|platform)(?:/|$)|(?:^|/)\\.\\.?/(?:\\.\\./)*(?:app|platform)(?:/|$)|/src/(?:app|platform)(?:/|$)',
+              message: 'The library must not import the app or the container layer; read the configuration through the module id "config".',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
