@@ -15,6 +15,12 @@ export default tseslint.config(
     },
   },
   {
+    // Classic scripts of the TV pages: the AMD loader's require, not the CommonJS one.
+    files: ['public/js/**/*.js'],
+    languageOptions: { sourceType: 'script' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The library stands alone: it reaches the app's configuration only through the module id `config`.
     files: ['src/morvane/**'],
     rules: {
