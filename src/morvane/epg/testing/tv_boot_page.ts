@@ -2,7 +2,8 @@
 // which loaded the page's main script), holds a focus manager as its host page
 // object and runs the phone-as-remote overlay against the service's message queues.
 // ?token=<user token> gives the box its identity (the page sets it before the
-// bootstrap runs); ?service=<address> puts the message service elsewhere.
+// bootstrap runs); ?service=<address> puts the message service elsewhere and
+// ?credentials= sets the overlay's credentials mode for it.
 // The body's data attributes report the focus, clicks and back presses for browser tests.
 import type * as FocusModule from 'morvane/epg/focus-0.2.0';
 import type { Focus } from 'morvane/epg/focus-0.2.0';
@@ -48,7 +49,8 @@ export function startTvBootPage(win: Window, focus: typeof FocusModule, remoteMo
     dataMap: { focusColor: '#ffcc00' },
   };
 
-  const remote = remoteModule.createRemote({ window: win });
+  const credentials = new URLSearchParams(win.location.search).get('credentials') as RequestCredentials | null;
+  const remote = remoteModule.createRemote({ window: win, ...(credentials ? { credentials } : {}) });
   jsf.getSTB((stb) => {
     const service = new URLSearchParams(win.location.search).get('service') || win.location.origin + '/epg_msg/';
     body.dataset.box = stb.userId;
