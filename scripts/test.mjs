@@ -43,7 +43,7 @@ if (existsSync(unitOut)) {
 
 const built = run('build', bin('vite'), ['build', '--logLevel', 'warn']);
 check('build', built);
-if (built) check('TV library is ES5', run('TV library is ES5', process.execPath, ['scripts/tv_es5_check.mjs', 'dist']));
+if (built) check('TV library', run('TV library: ES5 and complete', process.execPath, ['scripts/tv_check.mjs', 'dist']));
 
 if (built) {
   let chromium = '';
