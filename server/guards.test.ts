@@ -140,6 +140,7 @@ describe('answer headers', () => {
     pages = await startService();
     mkdirSync(pages.settings.distDir, { recursive: true });
     writeFileSync(join(pages.settings.distDir, 'container.html'), '<!doctype html><title>t</title>');
+    writeFileSync(join(pages.settings.distDir, 'test_tv_boot.html'), '<!doctype html><title>tv</title>');
     await pages.app.close();
     const { buildApp } = await import('./app.ts');
     pages.app = await buildApp(pages.settings, { now: () => pages.clock.t });
@@ -158,6 +159,20 @@ describe('answer headers', () => {
     expect(directives.get('script-src')).not.toContain("'unsafe-eval'");
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(res.headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('only the TV pages may load scripts and call services of other hosts, and still no inline script', async () => {
+    const scriptSrc = async (url: string) => {
+      const csp = String((await pages.app.inject({ url })).headers['content-security-policy']);
+      const of = (name: string) => csp.split(';').map((d) => d.trim().split(/\s+/)).find(([n]) => n === name)!.slice(1);
+      return { script: of('script-src'), connect: of('connect-src') };
+    };
+    const app = await scriptSrc('/');
+    expect([...app.script, ...app.connect]).not.toContain('https:');
+    const tv = await scriptSrc('/test_tv_boot.html?mu=x');
+    expect(tv.script).toEqual(expect.arrayContaining(["'self'", 'http:', 'https:']));
+    expect(tv.connect).toEqual(expect.arrayContaining(['http:', 'https:']));
+    expect(tv.script).not.toContain("'unsafe-inline'");
   });
 
   it('REST answers are never stored, success or failure', async () => {

@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail } from './http.ts';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** The set-top-box pages this service serves (fixtures of the TV framework). */
+const TV_PAGE = /^\/test_tv_[a-z0-9_]+\.html(?:[?#]|$)/;
 
 /** The origin of an address, or null for anything that has none ("null", garbage). */
 export function originOf(address: string): string | null {
@@ -32,16 +34,19 @@ export function parseOrigins(value: string | undefined): string[] {
 // puts inline, pictures and videos picked on the phone as blob:/data:, hls.js's blob: worker.
 // Article bodies may show pictures and videos of other hosts, and iframe requests call outside
 // services in hidden frames. Listed origins are trusted to act for the user, so they may frame us.
-export function contentSecurityPolicy(allowed: string[]): string {
+export function contentSecurityPolicy(allowed: string[], tvPage = false): string {
   const ancestors = ["'self'", ...allowed].join(' ');
+  // TV pages load callback answers as scripts from the operators' services and call them
+  // with requests of their own, on whatever host those services run.
+  const outside = tvPage ? ' http: https:' : '';
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${outside}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
-    "connect-src 'self' data: blob:",
+    `connect-src 'self' data: blob:${outside}`,
     "worker-src 'self' blob:",
     "frame-src 'self' http: https:",
     `frame-ancestors ${ancestors}`,
@@ -53,6 +58,7 @@ export function contentSecurityPolicy(allowed: string[]): string {
 export function installGuards(app: FastifyInstance, opts: { allowedOrigins: string[]; restBase: string }): void {
   const allowed = new Set(opts.allowedOrigins);
   const csp = contentSecurityPolicy(opts.allowedOrigins);
+  const tvCsp = contentSecurityPolicy(opts.allowedOrigins, true);
 
   // Another page of the same site (another port of the host) shares the cookie: a state change
   // must come from our own pages or a listed origin. Clients that send neither header (the
@@ -73,7 +79,7 @@ export function installGuards(app: FastifyInstance, opts: { allowedOrigins: stri
   });
 
   app.addHook('onSend', async (req, reply) => {
-    reply.header('Content-Security-Policy', csp);
+    reply.header('Content-Security-Policy', TV_PAGE.test(req.url) ? tvCsp : csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers of the REST service hold one user's data: never kept by a cache.
     if (req.url.startsWith(opts.restBase + '/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
