@@ -373,6 +373,9 @@ class FakeHttp implements Http {
   private chain: Promise<void> = Promise.resolve();
   cookie = '';
 
+  /** Test control: nothing reaches the service (a request fails with status 0); apart from `network.type`, which only changes what the page is told. */
+  offline = false;
+
   constructor(private readonly p: TestPlatformCore) {}
 
   /** Scripts answers for METHOD + url (exact text, RegExp or predicate); several answers are used in turn. */
@@ -406,7 +409,9 @@ class FakeHttp implements Http {
     this.p.record('http', 'request', [prep.method, prep.url]);
     const route = this.find(prep.method, prep.url);
     let answer: ScriptedAnswer;
-    if (!route) {
+    // Offline, nothing reaches the service.
+    if (this.offline) answer = { networkError: true };
+    else if (!route) {
       this.unmatched.push(seen);
       answer = { status: 404, statusText: 'Not Found', body: '' };
     } else {
@@ -469,8 +474,12 @@ export interface ShownDialog {
   text: string;
   title?: string;
   buttons: string[];
+  /** The cancel button of sheets and pickers. */
+  cancel: string | null;
   answered: boolean;
   answer(value: unknown): void;
+  /** Closed without a choice (the back key): confirm -1, sheet 0, picker null. */
+  dismiss(): void;
 }
 
 class FakeDialogs implements Dialogs {
@@ -499,16 +508,19 @@ class FakeDialogs implements Dialogs {
     return this.toasts.at(-1)?.text;
   }
 
-  private open<T>(kind: ShownDialog['kind'], text: string, title: string | undefined, buttons: string[], map: (v: unknown) => T): Promise<T> {
+  private open<T>(
+    kind: ShownDialog['kind'], text: string, title: string | undefined, buttons: string[], map: (v: unknown) => T, cancel: string | null = null,
+  ): Promise<T> {
     this.p.record('dialogs', kind, [text, title, buttons]);
     return new Promise<T>((resolve) => {
       const d: ShownDialog = {
-        kind, text: String(text), title, buttons, answered: false,
+        kind, text: String(text), title, buttons, cancel, answered: false,
         answer: (v) => {
           if (d.answered) return;
           d.answered = true;
           resolve(map(v));
         },
+        dismiss: () => d.answer(undefined),
       };
       this.shown.push(d);
       const q = this.scripted.get(kind);
@@ -530,12 +542,12 @@ class FakeDialogs implements Dialogs {
     return this.open('alert', text, title, [button], () => undefined);
   }
   actionSheet(opts: { title?: string; cancel?: string; buttons: string[] }): Promise<number> {
-    return this.open('actionSheet', opts.title ?? '', opts.title, opts.buttons, (v) => (typeof v === 'number' ? v : 0));
+    return this.open('actionSheet', opts.title ?? '', opts.title, opts.buttons, (v) => (typeof v === 'number' ? v : 0), opts.cancel || '取消');
   }
   picker<T extends { text: string }>(items: T[], opts: { title?: string } = {}): Promise<T | null> {
     return this.open('picker', opts.title ?? '', opts.title, items.map((i) => i.text), (v) =>
       typeof v === 'number' && items[v] ? items[v] : null,
-    );
+    '取消');
   }
 }
 
@@ -622,6 +634,7 @@ class FakeApp implements App {
     private readonly p: TestPlatformCore,
     readonly appId: string,
     private readonly views: FakeWebviews,
+    private readonly dialogs: FakeDialogs,
   ) {}
   onBack(handler: (() => void) | null): void {
     this.handler = handler;
@@ -630,9 +643,11 @@ class FakeApp implements App {
     this.p.record('app', 'quit', []);
     this.quitCalled++;
   }
-  /** The phone's back key on the page under test: its handler, else the page hides. */
+  /** The phone's back key on the page under test: an open dialog closes first, else its handler runs, else the page hides. */
   pressBack(): void {
-    if (this.handler) this.handler();
+    const open = this.dialogs.pending();
+    if (open.length) open.at(-1)!.dismiss();
+    else if (this.handler) this.handler();
     else this.views.currentWebview().hide('auto');
   }
 }
@@ -766,6 +781,8 @@ export class FakeUploadTask implements UploadTask {
   readonly data: [string, string][] = [];
   readonly files: [string, string][] = [];
   readonly headers: Record<string, string> = {};
+  /** Fields and files in the order they were added. */
+  readonly parts: ({ key: string; value: string } | { key: string; path: string })[] = [];
   aborted = false;
   private readonly listeners = new Set<(t: UploadTask, s: number) => void>();
   constructor(
@@ -775,11 +792,15 @@ export class FakeUploadTask implements UploadTask {
   ) {}
   addData(key: string, value: string): void {
     this.data.push([key, String(value)]);
+    this.parts.push({ key, value: String(value) });
   }
   addFile(path: string, opts: { key: string }): void {
     this.files.push([path, opts.key]);
+    this.parts.push({ key: opts.key, path });
   }
   setRequestHeader(name: string, value: string): void {
+    // As in the browser: the session cookie is the client's own.
+    if (/^cookie$/i.test(name)) return;
     this.headers[name] = value;
   }
   onStateChanged(handler: (task: UploadTask, status: number) => void): () => void {
@@ -935,6 +956,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   if (launchId !== pageId) webviews.add('login.html', launchId, { statusbar: { background: '#fff' } }, {}, true).markLoaded();
   webviews.add(opts.url ?? pageId + '.html', pageId, {}, structuredClone(opts.startData ?? {}), false).markLoaded();
   const files = new MemoryFiles(core);
+  const dialogs = new FakeDialogs(core);
   const platform: TestPlatform = {
     webviews,
     pageEvents: new FakePageEvents(core, webviews, pageId),
@@ -947,12 +969,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     gallery: new FakeMedia(core, 'gallery', files),
     files,
     images: new FakeImages(core, files),
-    dialogs: new FakeDialogs(core),
+    dialogs,
     waiting: new FakeWaiting(core),
     network: new FakeNetwork(),
     keyboard: new FakeKeyboard(core),
     screen: new FakeScreen(core),
-    app: new FakeApp(core, launchId, webviews),
+    app: new FakeApp(core, launchId, webviews, dialogs),
     video: new FakeVideo(),
     calls: core.calls,
     callsOf: (service, op) => core.calls.filter((c) => c.service === service && (op == null || c.op === op)),
