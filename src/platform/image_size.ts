@@ -14,9 +14,10 @@ function side(asked: string | undefined, full: number): number | null {
 export function compressedSize(srcWidth: number, srcHeight: number, width?: string, height?: string): { width: number; height: number } {
   const w = side(width, srcWidth);
   const h = side(height, srcHeight);
+  // A following side is at least one pixel: a canvas without height gives no picture.
   return {
-    width: w ?? (h != null && srcHeight ? Math.round((srcWidth * h) / srcHeight) : srcWidth),
-    height: h ?? (w != null && srcWidth ? Math.round((srcHeight * w) / srcWidth) : srcHeight),
+    width: w ?? (h != null && srcHeight ? Math.max(1, Math.round((srcWidth * h) / srcHeight)) : srcWidth),
+    height: h ?? (w != null && srcWidth ? Math.max(1, Math.round((srcHeight * w) / srcWidth)) : srcHeight),
   };
 }
 

@@ -166,7 +166,7 @@ export const contractPage: PageModule = {
           await c.run(createBrowserWorld(win as Win, platform));
           return { ok: true };
         } catch (e) {
-          return { ok: false, message: e instanceof Error ? e.name + ': ' + e.message + '\n' + e.stack : String(e) };
+          return { ok: false, message: e instanceof Error ? e.name + ': ' + e.message + '\n' + e.stack : JSON.stringify(e) ?? String(e) };
         }
       },
     };

@@ -26,6 +26,10 @@ export const imagesContract = suite('images', (test) => {
       equal(await files.size(DIR + 'out.jpg'), r.size, what + ': size of the written file');
       check(r.size > 0, what + ': not empty');
     }
+    await w.writeImage(DIR + 'strip.png', 400, 4);
+    const strip = await images.compress({ src: DIR + 'strip.png', dst: DIR + 'strip.jpg', width: '10%', overwrite: true });
+    equal([strip.width, strip.height], [40, 1], 'a following side that rounds to nothing keeps one pixel');
+    check(strip.size > 0 && (await files.size(DIR + 'strip.jpg')) === strip.size, 'the strip is written');
     const e = (await rejects(images.compress({ src: DIR + 'none.png', dst: DIR + 'x.jpg' }), 'a missing source')) as { code?: number };
     equal(e.code, 404, 'code for a missing source');
     equal(await files.exists(DIR + 'x.jpg'), false, 'nothing written for a missing source');
