@@ -535,11 +535,13 @@ class FakeDialogs implements Dialogs {
     this.p.record('dialogs', 'toast', [text, opts]);
     this.toasts.push({ text: String(text), opts });
   }
-  confirm(text: string, title?: string, buttons: string[] = ['确认', '取消']): Promise<number> {
-    return this.open('confirm', text, title, buttons, (v) => (typeof v === 'number' ? v : -1));
+  /** As on screen: no buttons (or an empty text) gets the default ones. */
+  confirm(text: string, title?: string, buttons?: string[]): Promise<number> {
+    const labels = buttons && buttons.length ? buttons : ['确认', '取消'];
+    return this.open('confirm', text, title, labels, (v) => (typeof v === 'number' ? v : -1));
   }
-  alert(text: string, title?: string, button = '确定'): Promise<void> {
-    return this.open('alert', text, title, [button], () => undefined);
+  alert(text: string, title?: string, button?: string): Promise<void> {
+    return this.open('alert', text, title, [button || '确定'], () => undefined);
   }
   actionSheet(opts: { title?: string; cancel?: string; buttons: string[] }): Promise<number> {
     return this.open('actionSheet', opts.title ?? '', opts.title, opts.buttons, (v) => (typeof v === 'number' ? v : 0), opts.cancel || '取消');

@@ -32,6 +32,11 @@ export const dialogsContract = suite('dialogs', (test) => {
     await w.pressBack();
     equal(await within(plain, 'answer'), -1, 'dismissed by the back key');
     await gone(w);
+    const none = dialogs.confirm('确定撤回该素材吗？', '撤回', []);
+    equal((await open(w)).choices, ['确认', '取消'], 'no buttons given: the default ones');
+    await w.screen.choose(0);
+    equal(await within(none, 'answer'), 0, 'first default button');
+    await gone(w);
   });
 
   test('alert resolves when its button is tapped', async (w) => {
@@ -42,6 +47,10 @@ export const dialogsContract = suite('dialogs', (test) => {
     equal(settled.settled(), false, 'open until tapped');
     await w.screen.choose(0);
     await within(settled.promise, 'alert answer');
+    await gone(w);
+    void w.platform.dialogs.alert('已撤回', '', '');
+    equal([(await open(w)).title, (await open(w)).choices], ['', ['确定']], 'an empty button text: the default one');
+    await w.screen.choose(0);
     await gone(w);
   });
 
