@@ -202,6 +202,8 @@ test('an empty list says why: no match for a search, the offline text with a ret
   const empty = manage.locator('.pl-empty');
   await expect(rows).toHaveCount(10, { timeout: 15_000 });
 
+  // The other tabs load after the first one: offline, their first pages would fail too.
+  for (const id of ['myMaterial', 'content']) await expect(webview(page, id).locator('.pl-row').first()).toBeAttached({ timeout: 15_000 });
   await context.setOffline(true);
   await manage.getByRole('tab', { name: '不通过' }).click();
   await expect(toast(page, OFFLINE)).toBeVisible();

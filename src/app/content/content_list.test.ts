@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type ScriptedAnswer, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
-import { TONE_COLOR } from 'app/core/page_ops';
 import { createContentListPage } from './content_list.ts';
 import type { ContentRecord, ContentTab, ListType } from './content_logic.ts';
 
@@ -99,7 +98,7 @@ describe('loading', () => {
     const row = document.getElementById('AT1')!;
     expect(row.querySelector('.ml-row-title')!.textContent).toBe('图集1');
     expect(row.querySelector('.ml-state')!.textContent).toBe('发布成功');
-    expect((row.querySelector('.ml-state') as HTMLElement).style.color).toBe(TONE_COLOR.passed);
+    expect((row.querySelector('.ml-state') as HTMLElement).style.color).toBe('#1a7c2b');
     expect(row.querySelector('img')!.getAttribute('src')).toBe('https://cdn.test/media/p1.png');
 
     document.body.innerHTML = '';

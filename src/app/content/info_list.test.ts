@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type ScriptedAnswer, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
-import { TONE_COLOR } from 'app/core/page_ops';
 import { createInfoListPage, type ListKind } from './info_list.ts';
 
 const BASE = 'https://svc.test/pemo/admin/rest/';
@@ -60,9 +59,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('rows', () => {
   it.each([
-    ['ACTV', '发布成功', TONE_COLOR.passed],
-    ['UPDT', '审核不通过', TONE_COLOR.failed],
-    ['EXMN', '审核中', TONE_COLOR.review],
+    ['ACTV', '发布成功', '#1a7c2b'],
+    ['UPDT', '审核不通过', '#cb2d27'],
+    ['EXMN', '审核中', '#6b6b70'],
     ['actv', '', ''],
     ['OTHER', '', ''],
     [null, '', ''],

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   createDiagnosticLog, format, hideLoading, materailStateRenderer, materialStateColor, showOperationLoading, showPageLoading, stateColor,
-  stateRenderer, TONE_COLOR, transformation, uploadStateRenderer,
+  stateRenderer, transformation, uploadStateRenderer,
 } from './page_ops.ts';
 import { createTestPlatform } from 'platform/testing';
 
 describe('publication state texts and colours', () => {
   it.each([
     ['CRT', '待发布', ''],
-    ['EXMN', '审核中', TONE_COLOR.review],
-    ['UPDT', '审核不通过', TONE_COLOR.failed],
-    ['STDB', '发布中', TONE_COLOR.progress],
-    ['ACTV', '发布成功', TONE_COLOR.passed],
+    ['EXMN', '审核中', '#6b6b70'],
+    ['UPDT', '审核不通过', '#cb2d27'],
+    ['STDB', '发布中', '#0068d9'],
+    ['ACTV', '发布成功', '#1a7c2b'],
     ['DSBL', '已撤回', ''],
     ['actv', '', ''],
     ['', '', ''],
@@ -30,7 +30,7 @@ describe('publication state texts and colours', () => {
 });
 
 describe('material and injection state texts', () => {
-  const { passed, failed, review, progress } = TONE_COLOR;
+  const [passed, failed, review, progress] = ['#1a7c2b', '#cb2d27', '#6b6b70', '#0068d9'];
   it.each([
     [{ state: 'EXMN' }, '审核中', review],
     [{ state: 'ACTV' }, '审核通过', passed],

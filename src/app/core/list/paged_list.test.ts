@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
 import type { HttpXhr } from 'platform/types';
-import { createListView, FOOTER_END, FOOTER_LOADING, type ListView } from './list_view.ts';
-import { createPagedList, LOAD_FAILED_TEXT, NO_MATCH_TEXT, OFFLINE_TEXT, type LoadReply, type LoadRequest, type PagedListOptions } from './paged_list.ts';
+import { createListView, type ListView } from './list_view.ts';
+import { createPagedList, type LoadReply, type LoadRequest, type PagedListOptions } from './paged_list.ts';
 
 interface Rec {
   id: string;
@@ -73,7 +73,7 @@ describe('paging', () => {
     const list = make();
     list.start();
     expect(list.page).toBe(1);
-    expect(footer()).toBe(FOOTER_LOADING);
+    expect(footer()).toBe('正在加载...');
     vi.advanceTimersByTime(499);
     expect(sent).toHaveLength(0);
     vi.advanceTimersByTime(1);
@@ -81,7 +81,7 @@ describe('paging', () => {
     sent[0].reply.success(pageOf(total, 1, 20));
     expect(view.rows.children).toHaveLength(rows);
     expect(view.ended).toBe(ended);
-    expect(footer()).toBe(ended ? FOOTER_END : '');
+    expect(footer()).toBe(ended ? '没有更多数据了' : '');
   });
 
   it('21 records: the second pull-up adds one row and ends the data', () => {
@@ -165,7 +165,7 @@ describe('offline check', () => {
     vi.advanceTimersByTime(5000);
     expect(sent).toHaveLength(0);
     expect(list.page).toBeUndefined();
-    expect(platform.dialogs.toasts).toEqual([{ text: OFFLINE_TEXT, opts: { position: 'top' } }]);
+    expect(platform.dialogs.toasts).toEqual([{ text: '似乎已断开与互联网的连接', opts: { position: 'top' } }]);
     expect(platform.waiting.isShown()).toBe(false);
     expect(refresherDone).toHaveBeenCalled();
   });
@@ -177,10 +177,10 @@ describe('failure policy', () => {
   it.each([
     { name: 'HTTP 500', xhr: http(500), status: 'error', online: true, toast: '网络错误:500' },
     { name: 'a refusal with a message', xhr: http(409, '{"message":"忙"}'), status: 'error', online: true, toast: '忙' },
-    { name: 'offline', xhr: http(0), status: 'error', online: false, toast: OFFLINE_TEXT },
+    { name: 'offline', xhr: http(0), status: 'error', online: false, toast: '似乎已断开与互联网的连接' },
     { name: 'a time-out (told by the layer)', xhr: http(0), status: 'timeout', online: true, toast: undefined },
     { name: 'a session loss (told by the layer)', xhr: http(401), status: 'error', online: true, toast: undefined },
-    { name: 'an answer the page refused', xhr: undefined, status: undefined, online: true, toast: LOAD_FAILED_TEXT },
+    { name: 'an answer the page refused', xhr: undefined, status: undefined, online: true, toast: '加载失败' },
   ] as const)('a failed pull-up ($name): rows kept, never end of data, the same page asked again', ({ xhr, status, online, toast }) => {
     const list = make({ pageSize: 10 });
     list.start();
@@ -194,7 +194,7 @@ describe('failure policy', () => {
     expect(view.rows.children).toHaveLength(10);
     expect(platform.waiting.isShown()).toBe(false);
     expect(view.ended).toBe(false);
-    expect(footer()).not.toBe(FOOTER_END);
+    expect(footer()).not.toBe('没有更多数据了');
     expect(platform.dialogs.toasts.map((t) => t.text)).toEqual(toast ? [toast] : []);
     list.pullupRefresh();
     vi.advanceTimersByTime(500);
@@ -257,7 +257,7 @@ describe('failure policy', () => {
     list.refreshPage();
     const empty = view.root.querySelector<HTMLElement>('.pl-empty')!;
     expect(empty.hidden).toBe(false);
-    expect(empty.textContent).toContain(OFFLINE_TEXT);
+    expect(empty.textContent).toContain('似乎已断开与互联网的连接');
     platform.network.type = 'wifi';
     empty.querySelector<HTMLButtonElement>('.pl-empty-retry')!.click();
     vi.advanceTimersByTime(1500);
@@ -271,8 +271,8 @@ describe('failure policy', () => {
     sent[0].reply.success({ total: 0, items: [] });
     const empty = view.root.querySelector<HTMLElement>('.pl-empty')!;
     expect(empty.hidden).toBe(false);
-    expect(empty.textContent).toContain(NO_MATCH_TEXT);
-    expect(footer()).toBe(FOOTER_END);
+    expect(empty.textContent).toContain('没有找到相关内容');
+    expect(footer()).toBe('没有更多数据了');
     list.refreshPage();
     vi.advanceTimersByTime(1500);
     sent[1].reply.success(pageOf(3, 1, 20));
