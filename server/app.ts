@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, 
 import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerSettings } from './config.ts';
 import { openDatabase } from './db.ts';
@@ -30,9 +30,24 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/** The certificate and key as Node's TLS wants them; a file that cannot be read says which setting names it. */
+function readTls(files: NonNullable<ServerSettings['tls']>): { cert: Buffer; key: Buffer } {
+  const read = (path: string, setting: string) => {
+    try {
+      return readFileSync(path);
+    } catch (err) {
+      throw new Error(`${setting} names ${path}, which cannot be read (${(err as NodeJS.ErrnoException).code ?? err}).`, { cause: err });
+    }
+  };
+  return { cert: read(files.certFile, 'TLS_CERT'), key: read(files.keyFile, 'TLS_KEY') };
+}
+
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false, trustProxy: settings.trustProxy });
+  const https = settings.tls ? readTls(settings.tls) : null;
+  const app = (
+    https ? Fastify({ logger: false, trustProxy: settings.trustProxy, https }) : Fastify({ logger: false, trustProxy: settings.trustProxy })
+  ) as FastifyInstance;
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = openDatabase(settings, now());
   app.addHook('onClose', async () => db.close());

@@ -25,6 +25,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** First wait after repeated failed sign-ins of one account; it doubles per failure. */
   loginBackoffMs: number;
+  /** Certificate and key files (PEM): the service then speaks HTTPS itself. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -38,6 +40,15 @@ function proxies(value: string | undefined): boolean | string {
   if (v === '' || v === '0' || v === 'false') return false;
   if (v === '1' || v === 'true') return true;
   return v;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): ServerSettings['tls'] {
+  const cert = env.TLS_CERT?.trim() ?? '';
+  const key = env.TLS_KEY?.trim() ?? '';
+  if (!cert && !key) return null;
+  // Half a setting would quietly serve plain HTTP where HTTPS was meant.
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: set both (certificate and key files), or neither for plain HTTP.');
+  return { certFile: resolve(cert), keyFile: resolve(key) };
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -58,5 +69,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     trustProxy: proxies(env.TRUST_PROXY),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
+    tls: tlsFiles(env),
   };
 }
