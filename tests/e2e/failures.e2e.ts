@@ -44,7 +44,8 @@ const infoPage = (page: number, total: number) => ({
 interface ListCase {
   name: string;
   pageId: string;
-  rows: string;
+  /** The box of the list under test (a page may hold more than one). */
+  scope: string;
   /** Answers of page 2 come through here. */
   page2: RegExp;
   total: number;
@@ -57,7 +58,7 @@ const LISTS: ListCase[] = [
   {
     name: 'material management',
     pageId: 'material',
-    rows: '.pl-row',
+    scope: 'body',
     page2: /material\/get_page\?.*page_index=2/,
     total: 21,
     failText: '网络错误:500',
@@ -66,7 +67,7 @@ const LISTS: ListCase[] = [
   {
     name: 'content management (galleries)',
     pageId: 'content',
-    rows: '.cl-list[data-list-type="photo"] .pl-row',
+    scope: '.cl-list[data-list-type="photo"]',
     page2: /atlas\/get_page\?.*page_index=2/,
     total: 14,
     failText: '网络错误:500',
@@ -79,7 +80,7 @@ const LISTS: ListCase[] = [
   {
     name: 'platform information',
     pageId: 'infoPlatform',
-    rows: '.pl-row',
+    scope: 'body',
     page2: /information\/page\?.*page_index=2/,
     total: 15,
     failText: '网络错误',
@@ -92,6 +93,22 @@ const LISTS: ListCase[] = [
       await l.locator('#platform').click();
     },
   },
+  {
+    name: 'information review',
+    pageId: 'infoExamine',
+    scope: '.ie-pane:first-child',
+    page2: /information\/examine_page\?.*page_index=2/,
+    total: 15,
+    failText: '网络错误',
+    open: async (page) => {
+      await page.route(/information\/examine_page\?.*page_index=1&.*project_flag=true/, (route) => route.fulfill({ json: infoPage(1, 15) }));
+      await signInByRequest(page);
+      await openContainer(page, 'test_info_launcher');
+      const l = await waitLoaded(page, 'talvisk', '#review');
+      await waitSplashGone(page);
+      await l.locator('#review').click();
+    },
+  },
 ];
 
 for (const c of LISTS) {
@@ -100,13 +117,13 @@ for (const c of LISTS) {
     let failPage2 = true;
     await page.route(c.page2, (route) => {
       if (failPage2) return route.fulfill({ status: 500, body: '' });
-      if (c.pageId === 'infoPlatform') return route.fulfill({ json: infoPage(2, c.total) });
+      if (c.pageId.startsWith('info')) return route.fulfill({ json: infoPage(2, c.total) });
       return route.continue();
     });
     await c.open(page);
-    const list = webview(page, c.pageId);
-    const rows = list.locator(c.rows);
-    const footer = list.locator('.pl-footer').first();
+    const list = webview(page, c.pageId).locator(c.scope);
+    const rows = list.locator('.pl-row');
+    const footer = list.locator('.pl-footer');
     await expect(rows).toHaveCount(10, { timeout: 15_000 });
 
     await scrollToEnd(page, c.pageId);
