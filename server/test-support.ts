@@ -92,3 +92,18 @@ export async function signInClients<K extends keyof typeof SEED_SESSIONS>(app: F
   }
   return clients;
 }
+
+/** A text field, or a file field with its bytes, file name and (optional) declared type. */
+export type Part = [string, string] | [string, Buffer, string, string?];
+
+/** A multipart/form-data body, written out by hand so tests can also cut it short or send it over a socket. */
+export function multipartBody(parts: Part[], boundary = 'talviskTestBoundary') {
+  const chunks: Buffer[] = [];
+  for (const [name, value, filename, type] of parts) {
+    const disposition = `form-data; name="${name}"` + (typeof value === 'string' ? '' : `; filename="${filename}"`);
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (typeof value === 'string' ? '' : `Content-Type: ${type ?? 'application/octet-stream'}\r\n`);
+    chunks.push(Buffer.from(`${head}\r\n`), typeof value === 'string' ? Buffer.from(value) : value, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}

@@ -3,8 +3,8 @@
 // as multipart uploads. The poster is checked by its first bytes and size and
 // stored under a generated name.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
 import { fail, idList, int, pathId, text } from '../http.ts';
+import { multipartScope } from '../multipart.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { CONTENT_SCHEMA } from '../seed-content.ts';
 import { contentRecords, locked, type ContentRow } from './content.ts';
@@ -90,9 +90,7 @@ export function contentEditRoutes(app: FastifyInstance, svc: Service): void {
   };
 
   app.register(async (scope) => {
-    await scope.register(fastifyMultipart, {
-      limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 60, fieldSize: 64 * 1024, parts: 80 },
-    });
+    await multipartScope(scope, { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 60, fieldSize: 64 * 1024, parts: 80 });
 
     // `pics`: the ids of the pictures that stay, in their new order; `delPics`: those removed.
     scope.post('/atlas/:id/mobileupt2', async (req) => {
