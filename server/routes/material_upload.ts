@@ -8,6 +8,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import { fail, pathId } from '../http.ts';
 import { multipartRefusal, multipartScope } from '../multipart.ts';
+import { mediaFiles } from '../media_files.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
 import { materialReader, type MaterialRow } from './materials.ts';
@@ -192,6 +193,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   const setSort = db.prepare('UPDATE resources SET sort = ? WHERE id = ?');
   const resources = db.prepare('SELECT id, media_name AS name FROM resources WHERE material_id = ? ORDER BY sort, id');
   const reader = materialReader(db);
+  const files = mediaFiles(db, mediaDir);
   type Row = MaterialRow;
 
   /** The material as the lists and detail pages read it. */
@@ -228,6 +230,18 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
       removeFiles(mediaDir, upload.files.map((f) => f.name));
       throw e;
     }
+  };
+
+  /** An edit: once it has committed, the files the material no longer shows go. */
+  const commitEdit = <T>(m: Row, upload: Upload, steps: () => T): T => {
+    // Read inside the transaction, so that an edit running alongside cannot slip a file past it.
+    let before: string[] = [];
+    const result = commit(upload, () => {
+      before = files.ofRecord('material', m.id);
+      return steps();
+    });
+    files.release(before);
+    return result;
   };
 
   const created = (projectId: number, ownerId: number, title: string, type: 'ATLAS' | 'VIDEO', files: Stored[], poster: Stored | undefined) => {
@@ -346,7 +360,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
       const { auth, m } = ownMaterial(req, 'ATLAS');
       const up = await readUpload(req, mediaDir, (f) => (f === 'poster' || resourcesIndex(f) !== null ? 'image' : null));
       return {
-        data: commit(up, () => {
+        data: commitEdit(m, up, () => {
           const title = titleOf(up.fields);
           const current = (resources.all(m.id) as { id: number; name: string }[]).filter((r) => r.id !== m.posterId);
           const removed = new Set<number>();
@@ -394,11 +408,11 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
           (f) => (f === 'poster' || f === 'resources' ? 'image' : null),
           (f) => f === 'resources',
         );
-        return { data: commit(up, () => changePhotoSet(m, auth.projectId, up)) };
+        return { data: commitEdit(m, up, () => changePhotoSet(m, auth.projectId, up)) };
       }
       const up = await readUpload(req, mediaDir, (f) => (f === 'poster' ? 'image' : null));
       return {
-        data: commit(up, () => {
+        data: commitEdit(m, up, () => {
           setTitle.run(titleOf(up.fields), m.id);
           replacePoster(m, auth.projectId, up.files.find((f) => f.field === 'poster'));
           return record(m.id, auth.projectId);
