@@ -18,7 +18,8 @@ import { epgRemoteRoutes } from './routes/epg_remote.ts';
 import { contentRoutes } from './routes/content.ts';
 import { informationRoutes } from './routes/information.ts';
 import { contentEditRoutes } from './routes/content_edit.ts';
-import { chunkedUploadRoutes } from './routes/chunked_upload.ts';
+import { chunkedUploadRoutes, chunkRoot } from './routes/chunked_upload.ts';
+import { sweepLeftovers, SWEEP_EVERY_MS } from './sweep.ts';
 
 export const REST_BASE = '/pemo/admin/rest';
 
@@ -80,6 +81,20 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   );
 
   await app.register(epgRemoteRoutes, { prefix: '/epg_msg' });
+
+  // Files of uploads cut off by a crash, and chunk folders left behind: at start, then now and then.
+  const sweep = () => {
+    if (!db.open) return;
+    try {
+      sweepLeftovers(db, { mediaDir, chunkRoot: chunkRoot(settings.dataDir), chunkTtlMs: settings.chunkTtlMs, now: now() });
+    } catch (e) {
+      console.error('sweeping the data folder failed:', e);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // One static registration serves the media files (sendFile), the other the built pages.
   await app.register(fastifyStatic, { root: mediaDir, serve: false });

@@ -18,6 +18,8 @@ export interface ServerSettings {
   sessionTtlMs: number;
   /** First wait after repeated failed sign-ins of one account; it doubles per failure. */
   loginBackoffMs: number;
+  /** Chunk folders of resumable uploads untouched for this long are removed; 0 keeps them. */
+  chunkTtlMs: number;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -41,5 +43,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     reportDelayMs: num(env.REPORT_DELAY_MS, 5000),
     sessionTtlMs: num(env.SESSION_TTL_HOURS, 168) * 3600_000,
     loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
+    chunkTtlMs: num(env.CHUNK_TTL_HOURS, 24) * 3600_000,
   };
 }

@@ -14,8 +14,10 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** A service on a fresh data folder, removed on close; with `dataDir` given, on that folder, which stays. */
 export async function startService(overrides: Partial<ServerSettings> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'talvisk-service-'));
+  const own = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'talvisk-service-'));
   const settings = { ...settingsFromEnv({}), dataDir, distDir: join(dataDir, 'no-dist'), loginBackoffMs: 1000, ...overrides };
   const clock = { t: Date.now() };
   const app = await buildApp(settings, { now: () => clock.t });
@@ -25,7 +27,7 @@ export async function startService(overrides: Partial<ServerSettings> = {}): Pro
     clock,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (own) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -52,10 +52,13 @@ function heldChunks(dir: string): HeldChunk[] {
     .sort((a, b) => a.n - b.n);
 }
 
+/** Where the chunks of unfinished uploads are kept. */
+export const chunkRoot = (dataDir: string) => join(dataDir, 'chunks');
+
 export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
   const { db, mediaDir, now, settings } = svc;
   const permissions = permissionReader(db);
-  const root = join(settings.dataDir, 'chunks');
+  const root = chunkRoot(settings.dataDir);
   /** Uploads being merged: no chunk goes in and no second merge starts meanwhile. */
   const merging = new Set<string>();
 
