@@ -28,9 +28,22 @@ export interface AppOptions {
   now?: () => number;
 }
 
+/** Server options that end connections which stall, send nothing, or idle between requests (0: no limit). */
+function connectionLimits(t: ServerSettings['timeouts']) {
+  // The server refuses a header time-out above the request's.
+  const headersTimeout = t.requestMs > 0 && (t.headersMs === 0 || t.headersMs > t.requestMs) ? t.requestMs : t.headersMs;
+  const shortest = Math.min(...[headersTimeout, t.requestMs].filter((ms) => ms > 0), 30_000);
+  // Both are checked on a timer: often enough for the shortest to hold.
+  return { headersTimeout, requestTimeout: t.requestMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, shortest / 4)) };
+}
+
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, http: connectionLimits(settings.timeouts) });
+  // Set here, as the framework reads 0 as "its default" for these.
+  app.server.requestTimeout = settings.timeouts.requestMs;
+  app.server.keepAliveTimeout = settings.timeouts.keepAliveMs;
+  app.server.setTimeout(settings.timeouts.idleMs);
   const db = openDatabase(settings, now());
   app.addHook('onClose', async () => db.close());
   const mediaDir = join(settings.dataDir, 'media');

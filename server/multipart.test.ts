@@ -7,7 +7,7 @@ import { encodePng } from './png.ts';
 import { REST_BASE } from './app.ts';
 import { CHUNK_MAX_BYTES } from './routes/chunked_upload.ts';
 import { IMAGE_MAX_BYTES } from './routes/material_upload.ts';
-import { multipartBody, signInClients, startService, type Client, type Part, type TestService } from './test-support.ts';
+import { Connection, multipartBody, signInClients, startService, type Client, type Part, type TestService } from './test-support.ts';
 
 let svc: TestService;
 let demo: Client;
@@ -91,65 +91,6 @@ describe('each limit has its own refusal', () => {
   });
 });
 
-interface Answer {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** One keep-alive connection to the listening service, read answer by answer. */
-class Connection {
-  private buf = Buffer.alloc(0);
-  private closed = false;
-  private wake: () => void = () => {};
-  private readonly socket: net.Socket;
-
-  constructor() {
-    this.socket = net.connect(port, '127.0.0.1');
-    this.socket.on('data', (d) => {
-      this.buf = Buffer.concat([this.buf, d]);
-      this.wake();
-    });
-    this.socket.on('close', () => {
-      this.closed = true;
-      this.wake();
-    });
-    this.socket.on('error', () => {});
-  }
-
-  send(method: string, path: string, headers: Record<string, string | number> = {}, body?: Buffer) {
-    const lines = [`${method} ${path} HTTP/1.1`, 'Host: talvisk.test', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
-    this.socket.write(lines.join('\r\n') + '\r\n\r\n');
-    if (body) this.socket.write(body);
-  }
-
-  /** The next whole answer; null when the service closed the connection instead. */
-  async answer(): Promise<Answer | null> {
-    for (;;) {
-      const end = this.buf.indexOf('\r\n\r\n');
-      if (end >= 0) {
-        const [statusLine, ...lines] = this.buf.subarray(0, end).toString('latin1').split('\r\n');
-        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
-        const length = Number(headers['content-length'] ?? 0);
-        if (this.buf.length >= end + 4 + length) {
-          const body = this.buf.subarray(end + 4, end + 4 + length).toString('utf8');
-          this.buf = this.buf.subarray(end + 4 + length);
-          return { status: Number(statusLine.split(' ')[1]), headers, body };
-        }
-      }
-      if (this.closed) return null;
-      await new Promise<void>((r) => (this.wake = r));
-    }
-  }
-
-  /** Resolves once the service has closed the connection. */
-  async ended(): Promise<void> {
-    while (!this.closed) await new Promise<void>((r) => (this.wake = r));
-  }
-
-  destroy = () => this.socket.destroy();
-}
-
 describe('a refusal in the middle of a body leaves the connection usable', () => {
   const junk = (n: number) => Buffer.alloc(n, 0x61);
   it.each<[string, () => string, Part[], number]>([
@@ -158,7 +99,7 @@ describe('a refusal in the middle of a body leaves the connection usable', () =>
     ['an unknown file field', () => 'material/add', [['title', 't'], ['other', Buffer.concat([png(), junk(2 * MiB)]), 'o.png', 'image/png']], 400],
     ['a second file on a gallery edit', () => `atlas/${ids.atlas}/mobileupt2?_method=put`, [['title', 't'], ['poster', png(), 'a.png'], ['poster', junk(2 * MiB), 'b.png']], 413],
   ])('%s: answered, then the next request on the connection is answered too', async (_n, path, parts, status) => {
-    const c = new Connection();
+    const c = new Connection(port);
     try {
       const { body, contentType } = multipartBody(parts);
       const url = `${REST_BASE}/${path()}`;
@@ -174,7 +115,7 @@ describe('a refusal in the middle of a body leaves the connection usable', () =>
   });
 
   it('a refused body too long to read through is answered with "Connection: close", and the connection ends', async () => {
-    const c = new Connection();
+    const c = new Connection(port);
     try {
       const { body, contentType } = multipartBody([['title', 't'], ['resource0', junk(MiB), 'a.png', 'image/png']]);
       // Announces far more than it sends: the service must not wait for the rest.

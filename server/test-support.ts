@@ -1,5 +1,6 @@
 // Helpers for the route tests: a service on a fresh data folder and a signed-in client.
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -108,4 +109,66 @@ export function multipartBody(parts: Part[], boundary = 'talviskTestBoundary') {
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** One keep-alive connection to the listening service, read answer by answer. */
+export class Connection {
+  private buf = Buffer.alloc(0);
+  private closed = false;
+  private wake: () => void = () => {};
+  private readonly socket: net.Socket;
+
+  constructor(port: number) {
+    this.socket = net.connect(port, '127.0.0.1');
+    this.socket.on('data', (d) => {
+      this.buf = Buffer.concat([this.buf, d]);
+      this.wake();
+    });
+    this.socket.on('close', () => {
+      this.closed = true;
+      this.wake();
+    });
+    this.socket.on('error', () => {});
+  }
+
+  send(method: string, path: string, headers: Record<string, string | number> = {}, body?: Buffer) {
+    const lines = [`${method} ${path} HTTP/1.1`, 'Host: talvisk.test', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    this.socket.write(lines.join('\r\n') + '\r\n\r\n');
+    if (body) this.socket.write(body);
+  }
+
+  /** Raw bytes, for requests sent piece by piece. */
+  write = (bytes: string | Buffer) => this.socket.write(bytes);
+
+  /** The next whole answer; null when the service closed the connection instead. */
+  async answer(): Promise<Answer | null> {
+    for (;;) {
+      const end = this.buf.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        const [statusLine, ...lines] = this.buf.subarray(0, end).toString('latin1').split('\r\n');
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        const length = Number(headers['content-length'] ?? 0);
+        if (this.buf.length >= end + 4 + length) {
+          const body = this.buf.subarray(end + 4, end + 4 + length).toString('utf8');
+          this.buf = this.buf.subarray(end + 4 + length);
+          return { status: Number(statusLine.split(' ')[1]), headers, body };
+        }
+      }
+      if (this.closed) return null;
+      await new Promise<void>((r) => (this.wake = r));
+    }
+  }
+
+  /** Resolves once the service has closed the connection. */
+  async ended(): Promise<void> {
+    while (!this.closed) await new Promise<void>((r) => (this.wake = r));
+  }
+
+  destroy = () => this.socket.destroy();
 }
