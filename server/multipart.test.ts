@@ -98,6 +98,8 @@ describe('a refusal in the middle of a body leaves the connection usable', () =>
     ['a chunk over its size', () => 'upload/upload', [['fileMd5', KEY], ['chunk', '0'], ['file', junk(CHUNK_MAX_BYTES + MiB), 'blob']], 413],
     ['an unknown file field', () => 'material/add', [['title', 't'], ['other', Buffer.concat([png(), junk(2 * MiB)]), 'o.png', 'image/png']], 400],
     ['a second file on a gallery edit', () => `atlas/${ids.atlas}/mobileupt2?_method=put`, [['title', 't'], ['poster', png(), 'a.png'], ['poster', junk(2 * MiB), 'b.png']], 413],
+    ['an information picture of the wrong type', () => 'information/upload', [['file', junk(2 * MiB), 'a.txt', 'text/plain']], 400],
+    ['an information picture that is no picture', () => 'information/upload', [['file', junk(2 * MiB), 'a.png', 'image/png']], 400],
   ])('%s: answered, then the next request on the connection is answered too', async (_n, path, parts, status) => {
     const c = new Connection(port);
     try {
