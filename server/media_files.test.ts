@@ -124,3 +124,27 @@ describe('galleries and programs', () => {
   });
 });
 
+describe('information items', () => {
+  const uploadPicture = async () => (await send('information/upload', [['file', png(++variant % 250), 'i.png', 'image/png']])).data as string;
+
+  it('an edit removes the poster and body pictures it dropped; a delete removes the rest', async () => {
+    const [poster, inBody, next] = [await uploadPicture(), await uploadPicture(), await uploadPicture()];
+    const made = await demo.post('information/mobile', { project_flag: true, title: '有图的信息', materia_url: poster, content: `<p>正文<img src="${inBody}"></p>` });
+    expect(made.statusCode).toBe(200);
+    const id = made.json().id;
+    const edited = await demo.put(`information/mobile/${id}/upt`, { project_flag: true, title: '有图的信息', materia_url: next, content: '<p>正文</p>' });
+    expect(edited.statusCode).toBe(200);
+    expect([await kept(demo, poster), await kept(demo, inBody), await kept(demo, next)]).toEqual([gone, gone, there]);
+    expect((await demo.call('DELETE', 'information/del', { ids: id })).statusCode).toBe(200);
+    expect(await kept(demo, next)).toEqual(gone);
+  });
+
+  it('a picture dropped as poster but still in the body stays', async () => {
+    const items = (await demo.get('information/page', { page_index: 1, page_size: 100, project_flag: true })).json().items as { id: number; state: string; title: string; content: string; materiaUrl: string }[];
+    const item = items.find((i) => i.materiaUrl && i.content.includes(i.materiaUrl) && i.state !== 'EXMN')!;
+    const res = await demo.put(`information/mobile/${item.id}/upt`, { project_flag: true, title: item.title, materia_url: '', content: item.content });
+    expect(res.statusCode).toBe(200);
+    expect(await kept(demo, item.materiaUrl)).toEqual(there);
+  });
+});
+

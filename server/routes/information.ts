@@ -8,6 +8,7 @@ import { multipartRefusal, multipartScope } from '../multipart.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { ALL_ENTRY, GLOBAL_ENTRY, infoCode } from '../seed-information.ts';
 import { removeFiles, sniff, storeFile, type FileCheck } from './material_upload.ts';
+import { mediaFiles } from '../media_files.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -100,6 +101,7 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
   const nodeEntries = db.prepare('SELECT entry FROM node_grants WHERE user_id = ? AND project_id = ? ORDER BY entry').pluck();
   const mediaInProject = db.prepare('SELECT 1 FROM media WHERE name = ? AND project_id = ?').pluck();
   const insMedia = db.prepare('INSERT INTO media (name, project_id, mime) VALUES (?, ?, ?)');
+  const files = mediaFiles(db, svc.mediaDir);
 
   const record = (r: InfoRow) => ({
     id: r.id,
@@ -226,8 +228,10 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
     const [r] = loadAll([pathId((req.params as { id: string }).id)], auth.projectId);
     if (r.state === 'EXMN') throw fail(409, '审核中的信息不能修改');
     const f = itemFields(req.body as Fields, auth.projectId);
+    const before = files.ofRecord('information', r.id);
     // A changed item goes through publishing and review again.
     update.run(f.projectFlag, f.title, f.content, f.poster, r.id);
+    files.release(before);
     return record(byId.get(r.id, auth.projectId) as InfoRow);
   });
 
@@ -322,11 +326,17 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
     const auth = projectOf(req);
     canManage(auth);
     const ids = idList(req.query as Fields, 'ids');
-    return db.transaction(() => {
+    const names: string[] = [];
+    const count = db.transaction(() => {
       const rows = loadAll(ids, auth.projectId);
-      for (const r of rows) remove.run(r.id);
+      for (const r of rows) {
+        names.push(...files.ofRecord('information', r.id));
+        remove.run(r.id);
+      }
       return rows.length;
     })();
+    files.release(names);
+    return count;
   });
 
   // ---- release nodes
