@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { ServerSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { fail } from './http.ts';
+import { installGuards } from './guards.ts';
 import { sessionStore, SESSION_COOKIE } from './sessions.ts';
 import type { Service } from './service.ts';
 import { sessionRoutes } from './routes/session.ts';
@@ -26,6 +27,8 @@ export const REST_BASE = '/pemo/admin/rest';
 export interface AppOptions {
   /** Clock of sessions and report progress (tests move it). */
   now?: () => number;
+  /** Sees every route as it is added (the README's route list is made from it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Server options that end connections which stall, send nothing, or idle between requests (0: no limit). */
@@ -39,16 +42,17 @@ function connectionLimits(t: ServerSettings['timeouts']) {
 
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false, http: connectionLimits(settings.timeouts) });
+  const app = Fastify({ logger: false, trustProxy: settings.trustProxy, http: connectionLimits(settings.timeouts) });
   // Set here, as the framework reads 0 as "its default" for these.
   app.server.requestTimeout = settings.timeouts.requestMs;
   app.server.keepAliveTimeout = settings.timeouts.keepAliveMs;
   app.server.setTimeout(settings.timeouts.idleMs);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = openDatabase(settings, now());
   app.addHook('onClose', async () => db.close());
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  const svc: Service = { db, sessions: sessionStore(db, settings.sessionTtlMs, now), settings, mediaDir, now };
+  const svc: Service = { db, sessions: sessionStore(db, settings.sessionTtlMs, settings.sessionIdleMs, now), settings, mediaDir, now };
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
@@ -75,6 +79,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({ message: '未找到' });
   });
+
+  installGuards(app, { allowedOrigins: settings.allowedOrigins, restBase: REST_BASE });
 
   app.get('/healthz', async () => ({ ok: true }));
 

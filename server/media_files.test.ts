@@ -91,6 +91,8 @@ describe('materials', () => {
     const video = (await mine()).find((m) => m.title === '未剪辑的采访素材')!;
     const clip = video.resource.find((r) => r.id !== video.poster?.id)!.previewMB;
     const once: { data: Material } = await send(`material/${video.id}/mobileupt?_method=put`, [['title', '改过的采访'], picture('poster')]);
+    // The edit sent it back to review; refused again, its owner may change it again.
+    expect((await reviewer.post('material/examine', { ids: video.id, examineState: false, examineType: '1' })).json()).toBe(1);
     await send(`material/${video.id}/mobileupt?_method=put`, [['title', '再改的采访'], picture('poster')]);
     expect(await kept(demo, once.data.poster!.previewMB)).toEqual(gone);
     expect(await kept(demo, clip)).toEqual(there);

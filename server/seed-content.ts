@@ -3,7 +3,7 @@
 // to; the users' category rights; galleries and programs in every state.
 import type Database from 'better-sqlite3';
 import { writeSeedMedia } from './seed-media.ts';
-import { PROJECT_ONE, PROJECT_TWO } from './seed.ts';
+import { PROJECT_ONE, PROJECT_TWO } from './seed-projects.ts';
 
 export const CONTENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS categories (
@@ -23,7 +23,7 @@ CREATE TABLE IF NOT EXISTS category_grants (
   FOREIGN KEY (user_id, project_id) REFERENCES memberships(user_id, project_id) ON DELETE CASCADE
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS atlases (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   code TEXT NOT NULL UNIQUE,
   project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
   owner_id INTEGER NOT NULL REFERENCES users(id),
@@ -36,14 +36,14 @@ CREATE TABLE IF NOT EXISTS atlases (
 );
 CREATE INDEX IF NOT EXISTS atlases_list ON atlases(project_id, create_time DESC, id DESC);
 CREATE TABLE IF NOT EXISTS atlas_pics (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   atlas_id INTEGER NOT NULL REFERENCES atlases(id) ON DELETE CASCADE,
   media_name TEXT NOT NULL,
   sort INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS atlas_pics_atlas ON atlas_pics(atlas_id, sort);
 CREATE TABLE IF NOT EXISTS series (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   code TEXT NOT NULL UNIQUE,
   project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
   owner_id INTEGER NOT NULL REFERENCES users(id),
@@ -59,7 +59,7 @@ CREATE TABLE IF NOT EXISTS series (
 );
 CREATE INDEX IF NOT EXISTS series_list ON series(project_id, create_time DESC, id DESC);
 CREATE TABLE IF NOT EXISTS series_parts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   series_id INTEGER NOT NULL REFERENCES series(id) ON DELETE CASCADE,
   part_no INTEGER NOT NULL,
   name TEXT NOT NULL,

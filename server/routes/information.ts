@@ -267,6 +267,7 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
     const body = req.body as Fields;
     const [r] = loadAll([int(body, 'infoId', undefined, 1, Number.MAX_SAFE_INTEGER)], auth.projectId);
     if (r.projectFlag !== 1) throw fail(409, '平台信息不绑定栏目');
+    if (r.state === 'EXMN') throw fail(409, '审核中，无法发布');
     const raw = text(body, 'categorys')?.trim() ?? '';
     const codes = raw ? [...new Set(raw.split(',').map((s) => s.trim()))] : [];
     if (codes.length > 100 || codes.some((c) => !/^[A-Za-z0-9_-]{1,64}$/.test(c))) throw fail(400, 'categorys 格式不正确');
@@ -329,6 +330,7 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
     const names: string[] = [];
     const count = db.transaction(() => {
       const rows = loadAll(ids, auth.projectId);
+      if (rows.some((r) => r.state === 'EXMN')) throw fail(409, '审核中的信息不能删除');
       for (const r of rows) {
         names.push(...files.ofRecord('information', r.id));
         remove.run(r.id);

@@ -11,7 +11,7 @@ import { multipartRefusal, multipartScope } from '../multipart.ts';
 import { mediaFiles } from '../media_files.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
-import { materialReader, type MaterialRow } from './materials.ts';
+import { materialReader, ownerMayChange, type MaterialRow } from './materials.ts';
 
 const MiB = 1024 * 1024;
 export const IMAGE_MAX_BYTES = 20 * MiB;
@@ -219,6 +219,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
     if (!m) throw fail(404, '素材不存在');
     if (m.ownerId !== auth.userId) throw fail(403, '只能修改自己的素材');
     if (type && m.materialType !== type) throw fail(409, '素材类型不符');
+    if (!ownerMayChange(m)) throw fail(409, '该素材当前不能修改');
     return { auth, m };
   };
 

@@ -8,6 +8,8 @@ type Fields = Record<string, unknown>;
 
 export const MATERIAL_STATES = ['EXMN', 'ACTV', 'UPDT', 'DSBL'] as const;
 const WITHHOLDS_REPORT = ['ACTV', 'UPDT', 'STDB'];
+/** States in which the owner's pages offer edit and delete: not under review, passed or being updated. */
+export const ownerMayChange = (m: Pick<MaterialRow, 'state'>) => !['EXMN', 'ACTV', 'UPDT'].includes(m.state);
 
 export interface MaterialRow {
   id: number;
@@ -183,6 +185,7 @@ export function materialRoutes(app: FastifyInstance, svc: Service): void {
     const auth = projectOf(req);
     const [m] = loadAll([pathId((req.params as { id: string }).id)], auth.projectId);
     if (m.ownerId !== auth.userId) throw fail(403, '只能删除自己的素材');
+    if (!ownerMayChange(m)) throw fail(409, '该素材当前不能删除');
     remove.run(m.id);
     return 1;
   });

@@ -6,8 +6,8 @@ import { createAjax, type Ajax } from 'morvane/util/remote';
 import { config } from 'app/core/config';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
-import { createEarlyTitleEditor } from 'app/materials/chunked_upload_title';
-import { xhrSender, type FileSender } from 'app/materials/chunked_upload_kit';
+import { createEarlyTitleEditor } from 'app/media/chunked_upload_title';
+import { xhrSender, type FileSender } from 'app/media/chunked_upload_kit';
 import type { PageWorld } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import { blockingCall, createSanitizer, el, fireIfOpen, onSwipeRight, type InfoItem, type Sanitize } from './info_common.ts';
@@ -15,6 +15,7 @@ import {
   createBodyEditor, createPictureUpload, createPosterEditorBox, DEFAULT_POSTER_PICTURE, SUB_PANELS,
   type BodyEditor, type PosterEditorBox,
 } from './info_editor_rich.ts';
+import { confineArticle } from './article_box.ts';
 import './info_editor.css';
 
 export const EDITOR_PAGE_ID = 'info_add_up';
@@ -110,6 +111,8 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
   const titleRow = el(doc, 'div', 'ie-title');
   const title = createEarlyTitleEditor(titleRow, { hintColor: '#fff', focusOnTap: false });
   const body = createBodyEditor({ document: doc, placeholder: EDITOR_TEXT.bodyHint });
+  // A tap in the body picks what to edit; a link there never leaves the page.
+  confineArticle(body.root, null);
   main.append(poster.element, titleRow, body.element);
   const mask = el(doc, 'div', 'ie-mask');
   mask.hidden = true;
