@@ -49,6 +49,8 @@ async function deleteNewestThenAdd(demo: Client) {
   const nextInfo = await newInformation(demo, '删除后新加的信息');
 
   const material = await newPhotoSet(demo, '最新的素材');
+  // The owner deletes only outside review: reject it first.
+  expect((await demo.post('material/examine', { ids: material.id, examineState: false, examineType: 1 })).json()).toBe(1);
   expect((await demo.del(`material/${material.id}`)).statusCode).toBe(200);
   const nextMaterial = await newPhotoSet(demo, '删除后新加的素材');
   return { info, nextInfo, material, nextMaterial };
