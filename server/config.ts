@@ -25,6 +25,10 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** First wait after repeated failed sign-ins of one account; it doubles per failure. */
   loginBackoffMs: number;
+  /** Chunk folders of resumable uploads untouched for this long are removed; 0 keeps them. */
+  chunkTtlMs: number;
+  /** Connection time-outs (0: none): the request's header, the whole request, no byte either way, between requests. */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** Certificate and key files (PEM): the service then speaks HTTPS itself. */
   tls: { certFile: string; keyFile: string } | null;
 }
@@ -69,6 +73,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     trustProxy: proxies(env.TRUST_PROXY),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
+    chunkTtlMs: num(env.CHUNK_TTL_HOURS, 24) * 3600_000,
+    timeouts: {
+      headersMs: num(env.HEADERS_TIMEOUT_MS, 20_000),
+      // Long enough for the largest video on a slow link; a stalled one ends by the idle time-out.
+      requestMs: num(env.REQUEST_TIMEOUT_MS, 3600_000),
+      idleMs: num(env.IDLE_TIMEOUT_MS, 60_000),
+      keepAliveMs: num(env.KEEP_ALIVE_TIMEOUT_MS, 5000),
+    },
     tls: tlsFiles(env),
   };
 }

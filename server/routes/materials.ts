@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bool, containsPattern, fail, idList, int, pathId, text } from '../http.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
+import { mediaFiles } from '../media_files.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -69,7 +70,16 @@ export function materialRoutes(app: FastifyInstance, svc: Service): void {
   const setExamined = db.prepare("UPDATE materials SET state = ?, upload_message = '' WHERE id = ?");
   const setReported = db.prepare("UPDATE materials SET upload_message = 'STDB', reported_at = ? WHERE id = ?");
   const setInjecting = db.prepare("UPDATE materials SET state_message = '注入中' WHERE id = ?");
-  const remove = db.prepare('DELETE FROM materials WHERE id = ?');
+  const deleteRow = db.prepare('DELETE FROM materials WHERE id = ?');
+  const files = mediaFiles(db, svc.mediaDir);
+  /** The row, then the files no other record shows. */
+  const remove = {
+    run(id: number) {
+      const names = files.ofRecord('material', id);
+      deleteRow.run(id);
+      files.release(names);
+    },
+  };
 
   // A report waits on the platform for reportDelayMs, then counts as done; settled on the next read.
   const firstPending = db
