@@ -79,6 +79,13 @@ describe.skipIf(!hasOpenssl)('the service over HTTPS', () => {
     expect(cookie).toMatch(/;\s*Secure/i);
     expect(cookie).toMatch(/HttpOnly/i);
   });
+
+  it('keeps the connection time-outs of plain HTTP', () => {
+    const { headersMs, requestMs, keepAliveMs } = svc.settings.timeouts;
+    expect(svc.app.server.headersTimeout).toBe(headersMs);
+    expect(svc.app.server.requestTimeout).toBe(requestMs);
+    expect(svc.app.server.keepAliveTimeout).toBe(keepAliveMs);
+  });
 });
 
 describe.skipIf(!hasOpenssl)('service start', () => {
