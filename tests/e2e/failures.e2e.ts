@@ -48,7 +48,10 @@ interface ListCase {
   scope: string;
   /** Answers of page 2 come through here. */
   page2: RegExp;
+  /** Rows of the whole list; other test files add and delete materials and galleries, so page 1's answer tells. */
   total: number;
+  /** Page 1 of this list, when the page-2 address with page_index=1 would also match another list. */
+  page1?: RegExp;
   /** The toast of a page 2 answered 500. */
   failText: string;
   open(page: Page): Promise<void>;
@@ -60,6 +63,8 @@ const LISTS: ListCase[] = [
     pageId: 'material',
     scope: 'body',
     page2: /material\/get_page\?.*page_index=2/,
+    // 我的素材 asks the same route with is_user_owner=true.
+    page1: /material\/get_page\?(?=.*is_user_owner=false)(?=.*page_index=1&)/,
     total: 21,
     failText: '网络错误:500',
     open: (page) => signIn(page, 'demo', 'demo123'),
@@ -98,6 +103,7 @@ const LISTS: ListCase[] = [
     pageId: 'infoExamine',
     scope: '.ie-pane:first-child',
     page2: /information\/examine_page\?.*page_index=2/,
+    page1: /information\/examine_page\?.*page_index=1&.*project_flag=true/,
     total: 15,
     failText: '网络错误',
     open: async (page) => {
@@ -119,6 +125,11 @@ for (const c of LISTS) {
       if (failPage2) return route.fulfill({ status: 500, body: '' });
       if (c.pageId.startsWith('info')) return route.fulfill({ json: infoPage(2, c.total) });
       return route.continue();
+    });
+    let total = c.total;
+    const page1 = c.page1 ?? new RegExp(c.page2.source.replace('page_index=2', 'page_index=1'));
+    page.on('response', async (r) => {
+      if (page1.test(r.url()) && r.ok()) total = ((await r.json()) as { total: number }).total;
     });
     await c.open(page);
     const list = webview(page, c.pageId).locator(c.scope);
@@ -142,7 +153,7 @@ for (const c of LISTS) {
     failPage2 = false;
     await expect(async () => {
       await scrollToEnd(page, c.pageId);
-      await expect(rows).toHaveCount(c.total, { timeout: 2_000 });
+      await expect(rows).toHaveCount(total, { timeout: 2_000 });
     }).toPass({ timeout: 20_000 });
     await expect(footer).toHaveText('没有更多数据了');
   });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
 import { openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signIn } from './helpers.ts';
 
@@ -9,6 +10,18 @@ async function signInByRequest(page: Page): Promise<void> {
   const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
   const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
   expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
+}
+
+/** Two new photo sets on top of the material list, whatever other test files added before. */
+async function addTwoPhotoSets(page: Page): Promise<void> {
+  await signInByRequest(page);
+  const picture = readFileSync('public/fixtures/banner/1.png');
+  for (const title of ['交接测试图集一', '交接测试图集二']) {
+    const res = await page.request.post(`${REST}material/add`, {
+      multipart: { title, material_type: 'ATLAS', resource0: { name: 'a.png', mimeType: 'image/png', buffer: picture } },
+    });
+    expect(res.ok(), await res.text()).toBe(true);
+  }
 }
 
 async function launchInfo(page: Page, button: string): Promise<void> {
@@ -39,7 +52,10 @@ const CASES: Case[] = [
     detail: 'material_photo_detail',
     back: '.md-back',
     detailTitle: '.md-header-title',
-    open: (page) => signIn(page, 'demo', 'demo123'),
+    open: async (page) => {
+      await addTwoPhotoSets(page);
+      await signIn(page, 'demo', 'demo123');
+    },
   },
   {
     name: 'content detail',
