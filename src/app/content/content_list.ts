@@ -8,9 +8,10 @@ import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { createListView } from 'app/core/list/list_view';
 import { createPagedList, type PagedList } from 'app/core/list/paged_list';
+import { loadPage, rereadRow } from 'app/core/list/list_loading';
 import { createSearchBox, type SearchBox } from 'app/core/list/search_box';
 import { createListHeader, searchResultToast } from 'app/core/list/list_header';
-import { isPagedAnswer, readTime } from 'app/core/answers';
+import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
 import { dateUtils, stateColor, stateRenderer } from 'app/core/page_ops';
 import { cutTitle, DEFAULT_POSTER } from 'app/media/media_record';
@@ -62,7 +63,6 @@ export function createContentListPage(world: PageWorld, tab: ContentTab, deps: C
   const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
   const self = platform.webviews.currentWebview();
   const review = tab === 'contentExamine';
-  const headers = { 'Content-Type': 'application/json' };
 
   let current: ListType = 'photo';
 
@@ -136,14 +136,7 @@ export function createContentListPage(world: PageWorld, tab: ContentTab, deps: C
         }
         if (search.term) data.title = search.term;
         if (!review && listType === 'video') data.is_mobile = 'true';
-        void ajax(baseUrl + PATHS[tab][listType], {
-          type: 'get',
-          dataType: 'json',
-          headers,
-          data,
-          success: (answer) => (isPagedAnswer<ContentRecord>(answer) ? reply.success(answer) : reply.error()),
-          error: (xhr, textStatus) => reply.error(xhr, textStatus),
-        });
+        loadPage(ajax, baseUrl + PATHS[tab][listType], data, reply);
       },
       onReloaded({ total, isSearch }) {
         if (isSearch) searchResultToast(platform.dialogs, total);
@@ -215,19 +208,7 @@ export function createContentListPage(world: PageWorld, tab: ContentTab, deps: C
         return;
       }
       if (!isListType(listType)) return;
-      const list = lists[listType];
-      const held = list.record(key);
-      if (!held || held.id == null) return;
-      void ajax(baseUrl + REREAD[listType] + encodeURIComponent(String(held.id)), {
-        type: 'get',
-        dataType: 'json',
-        headers,
-        data: { is_mobile: 'true' },
-        success: (answer) => {
-          // An empty answer leaves the row as it was.
-          if (isContentRecord(answer) && list.row(key)) list.redrawRow(key, answer);
-        },
-      });
+      rereadRow(ajax, lists[listType], key, (id) => baseUrl + REREAD[listType] + id, isContentRecord, { is_mobile: 'true' });
     });
   }
 

@@ -7,9 +7,10 @@ import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { createListView } from 'app/core/list/list_view';
 import { createPagedList, type PagedList } from 'app/core/list/paged_list';
+import { loadPage, rereadRow } from 'app/core/list/list_loading';
 import { createSearchBox, type SearchBox } from 'app/core/list/search_box';
 import { createListHeader, searchResultToast } from 'app/core/list/list_header';
-import { isPagedAnswer, isRecord, readTime } from 'app/core/answers';
+import { isRecord, readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
 import { dateUtils, materailStateRenderer, materialStateColor } from 'app/core/page_ops';
 import type { PageWorld } from 'platform/types';
@@ -129,7 +130,6 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
     return row;
   };
 
-  const headers = { 'Content-Type': 'application/json' };
   const view = createListView(doc, host);
   const list = createPagedList<MaterialRecord>({
     view,
@@ -148,14 +148,7 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
       };
       if (stateFilter) data.state = stateFilter;
       if (search.term) data.title = search.term;
-      void ajax(baseUrl + 'material/get_page', {
-        type: 'get',
-        dataType: 'json',
-        headers,
-        data,
-        success: (answer) => (isPagedAnswer<MaterialRecord>(answer) ? reply.success(answer) : reply.error()),
-        error: (xhr, textStatus) => reply.error(xhr, textStatus),
-      });
+      loadPage(ajax, baseUrl + 'material/get_page', data, reply);
     },
     onReloaded({ total, isSearch }) {
       if (isSearch) searchResultToast(platform.dialogs, total);
@@ -211,17 +204,7 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
       list.redrawRow(key, data);
       return;
     }
-    const held = list.record(key);
-    if (!held || held.id == null) return;
-    void ajax(baseUrl + 'material/mobile/' + encodeURIComponent(String(held.id)), {
-      type: 'get',
-      dataType: 'json',
-      headers,
-      success: (answer) => {
-        // An empty answer leaves the row as it was.
-        if (isRecord<MaterialRecord>(answer) && list.row(key)) list.redrawRow(key, answer);
-      },
-    });
+    rereadRow(ajax, list, key, (id) => baseUrl + 'material/mobile/' + id, isRecord<MaterialRecord>);
   });
   platform.pageEvents.on<{ code?: string } | null>('remove_ele', (detail) => {
     if (detail?.code != null) list.removeRow(String(detail.code));
