@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { aliases } from './aliases.ts';
+import { webManifestPlugin } from './scripts/web-manifest-plugin.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -15,6 +16,7 @@ export default defineConfig({
   base: '/',
   publicDir: fileURLToPath(new URL('./public/', import.meta.url)),
   resolve: { alias: aliases },
+  plugins: [webManifestPlugin()],
   build: {
     outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
     emptyOutDir: true,
