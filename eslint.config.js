@@ -2,6 +2,26 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// Page folders hold their own pages; they stand on the shared folders (core, media)
+// and never on one another, and the shared folders never on a page folder.
+const PAGE_FOLDERS = ['materials', 'content', 'session', 'side'];
+const importsOf = (folders) => ({
+  regex: `^app/(?:${folders.join('|')})(?:/|$)|(?:^|/)\\.\\./(?:\\.\\./)*(?:${folders.join('|')})(?:/|$)`,
+  message: 'Page folders do not import one another, and core and media import no page folder: move what both need into src/app/core or src/app/media.',
+});
+const boundaries = [
+  ...PAGE_FOLDERS.map((folder) => ({
+    files: [`src/app/${folder}/**`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [importsOf(PAGE_FOLDERS.filter((f) => f !== folder))] }],
+    },
+  })),
+  {
+    files: ['src/app/core/**', 'src/app/media/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [importsOf(PAGE_FOLDERS)] }] },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -14,4 +34,5 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  ...boundaries,
 );

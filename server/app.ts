@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
@@ -25,11 +25,14 @@ export const REST_BASE = '/pemo/admin/rest';
 export interface AppOptions {
   /** Clock of sessions and report progress (tests move it). */
   now?: () => number;
+  /** Sees every route as it is added (the README's route list is made from it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({ logger: false });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = openDatabase(settings, now());
   app.addHook('onClose', async () => db.close());
   const mediaDir = join(settings.dataDir, 'media');

@@ -3,7 +3,7 @@
 // to; the users' category rights; galleries and programs in every state.
 import type Database from 'better-sqlite3';
 import { writeSeedMedia } from './seed-media.ts';
-import { PROJECT_ONE, PROJECT_TWO } from './seed.ts';
+import { PROJECT_ONE, PROJECT_TWO } from './seed-projects.ts';
 
 export const CONTENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS categories (

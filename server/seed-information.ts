@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodePng } from './png.ts';
 import { drawScene, newMediaName } from './seed-media.ts';
-import { PROJECT_ONE, PROJECT_TWO } from './seed.ts';
+import { PROJECT_ONE, PROJECT_TWO } from './seed-projects.ts';
 
 export const INFORMATION_SCHEMA = `
 CREATE TABLE IF NOT EXISTS information (

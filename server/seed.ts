@@ -5,11 +5,10 @@ import { hashPassword } from './passwords.ts';
 import { writeSeedMedia, type SeedPicture } from './seed-media.ts';
 import { seedContent } from './seed-content.ts';
 import { seedInformation } from './seed-information.ts';
+import { PROJECT_ONE, PROJECT_TWO } from './seed-projects.ts';
 
 export const PERMISSION_CODES = ['MT_MN', 'MT_EMN', 'MT_CA', 'CN_MN', 'CN_EMN'] as const;
 
-export const PROJECT_ONE = '示例项目一';
-export const PROJECT_TWO = '示例项目二';
 const OTHER_PROJECTS = [
   '新闻中心', '体育频道', '综艺频道', '少儿频道', '财经频道', '影视频道', '纪录片频道',
   '音乐频道', '戏曲频道', '农业频道', '科教频道', '法治频道', '交通广播', '文艺广播',

@@ -2,10 +2,10 @@
 // poster, and the choice and order of the pictures of a gallery the service
 // already holds.
 import type { PageWorld } from 'platform/types';
-import { createTileList, displayOf, type TileList } from 'app/materials/picture_tiles';
-import { checkTitle, TITLE_MESSAGES } from 'app/materials/title_editor';
-import { editAnswer } from 'app/materials/upload_page';
-import type { UploadPart } from 'app/materials/upload_task';
+import { createTileList, displayOf, type TileList } from 'app/media/picture_tiles';
+import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
+import { editAnswer } from 'app/media/media_record';
+import type { UploadPart } from 'app/media/upload_task';
 import type { AtlasRecord } from './content_logic.ts';
 import { createEditShell, EDIT_TEXT, openEditPage, VALIDATION_TOAST_MS, type EditPageDeps, type EditPayload, type EditShell } from './content_edit.ts';
 

@@ -2,8 +2,8 @@
 // poster of a program the service already holds; its catalogue fields go
 // back unchanged.
 import type { PageWorld } from 'platform/types';
-import { checkTitle, TITLE_MESSAGES } from 'app/materials/title_editor';
-import type { UploadPart } from 'app/materials/upload_task';
+import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
+import type { UploadPart } from 'app/media/upload_task';
 import type { SeriesRecord } from './content_logic.ts';
 import {
   createEditShell, EDIT_TEXT, fieldText, filled, openEditPage, VALIDATION_TOAST_MS,

@@ -13,11 +13,11 @@ import { createListHeader, searchResultToast } from 'app/core/list/list_header';
 import { isPagedAnswer, readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
 import { dateUtils, stateColor, stateRenderer } from 'app/core/page_ops';
-import { cutTitle, DEFAULT_POSTER } from 'app/materials/material_logic';
-import { handOver } from 'app/materials/hand_over';
+import { cutTitle, DEFAULT_POSTER } from 'app/media/media_record';
+import { handOver } from 'app/core/hand_over';
 import type { PageWorld } from 'platform/types';
 import { DETAIL_PAGE, isContentRecord, isListType, type ContentRecord, type ContentTab, type ListType } from './content_logic.ts';
-import 'app/materials/material_list.css';
+import 'app/media/media_list.css';
 import './content_list.css';
 
 export const PAGE_SIZE = 10;

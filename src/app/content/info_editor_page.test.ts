@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
-import type { SendRequest, SendResult } from 'app/materials/chunked_upload_kit';
+import type { SendRequest, SendResult } from 'app/media/chunked_upload_kit';
 import { bodyForEditing, createInfoEditor, posterForSaving, type InfoEditorPage } from './info_editor_page.ts';
 
 const BASE = 'https://svc.test/pemo/admin/rest/';

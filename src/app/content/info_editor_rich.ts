@@ -8,7 +8,7 @@ import { SizeStyle } from 'quill/formats/size';
 import { Parchment } from 'quill';
 import 'quill/dist/quill.snow.css';
 import type { Dialogs } from 'platform/types';
-import { createUploadPackage, type FileSender, type UploadPackage } from 'app/materials/chunked_upload_kit';
+import { createUploadPackage, type FileSender, type UploadPackage } from 'app/media/chunked_upload_kit';
 import { el } from './info_common.ts';
 
 export const DEFAULT_POSTER_PICTURE = 'images/default.jpg';

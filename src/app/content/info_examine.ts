@@ -8,7 +8,7 @@ import { CONFIRM_BUTTONS } from 'app/core/detail_parts';
 import { createListView, type ListView } from 'app/core/list/list_view';
 import { createPagedList, type PagedList } from 'app/core/list/paged_list';
 import { format } from 'app/core/page_ops';
-import { handOver } from 'app/materials/hand_over';
+import { handOver } from 'app/core/hand_over';
 import type { PageWorld } from 'platform/types';
 import {
   categoryText, el, EXAMINE_TEXT, fireIfOpen, isPagedAnswer, keepIndicator, nodeText, NO_POWER_PICTURE, ownPulldown, readTime,

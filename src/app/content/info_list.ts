@@ -8,7 +8,7 @@ import { hostnameMapping } from 'app/core/url_config';
 import { createListView } from 'app/core/list/list_view';
 import { createPagedList, type PagedList } from 'app/core/list/paged_list';
 import { dateUtils, stateColor, stateRenderer } from 'app/core/page_ops';
-import { handOver } from 'app/materials/hand_over';
+import { handOver } from 'app/core/hand_over';
 import type { PageWorld } from 'platform/types';
 import {
   blockingCall, DEFAULT_POSTER, el, isPagedAnswer, isRecord, JSON_HEADERS, keepIndicator, readTime,

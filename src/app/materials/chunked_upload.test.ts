@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from 'hash-wasm';
 import { createTestWorld, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
-import type { FileSender } from './chunked_upload_kit.ts';
+import type { FileSender } from 'app/media/chunked_upload_kit';
 import { CHUNK_SIZE, fileMd5, storedChunkList } from './chunked_upload.ts';
 import { createChunkedUploadPage, TEXT, type ChunkedUploadPage } from './chunked_upload_page.ts';
 

@@ -4,7 +4,7 @@
 // The check and the merge go through the web view's HTTP client directly,
 // not the request layer: no time-out, no session-loss steps, no layer toasts.
 import type { Http } from 'platform/types';
-import { md5Range, SKIP, type Hooks, type QueuedFile } from './chunked_upload_kit.ts';
+import { md5Range, SKIP, type Hooks, type QueuedFile } from 'app/media/chunked_upload_kit';
 
 const MiB = 1024 * 1024;
 export const CHUNK_SIZE = 10 * MiB;

@@ -3,11 +3,11 @@
 import { config } from 'app/core/config';
 import type { PageWorld } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
-import { createProgressOverlay, type ProgressOverlay } from './progress_ring.ts';
-import { createUploadPackage, packageSupported, xhrSender, type FileSender, type QueuedFile, type UploadPackage } from './chunked_upload_kit.ts';
+import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_ring';
+import { createUploadPackage, packageSupported, xhrSender, type FileSender, type QueuedFile, type UploadPackage } from 'app/media/chunked_upload_kit';
 import { CHUNK_RETRY, CHUNK_SIZE, chunkedUploadHooks, PATHS, THREADS, type ChunkedProtocol } from './chunked_upload.ts';
-import { createEarlyTitleEditor, type EarlyTitleEditor } from './chunked_upload_title.ts';
-import './upload.css';
+import { createEarlyTitleEditor, type EarlyTitleEditor } from 'app/media/chunked_upload_title';
+import 'app/media/upload.css';
 import './chunked_upload.css';
 
 export const PAGE_ID = 'video_add_up_plan2';

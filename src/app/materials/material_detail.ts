@@ -9,7 +9,7 @@ import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
 import { callResult, createActionRunner, createDetailHeader, createPopoverMenu } from 'app/core/detail_parts';
 import { createDiagnosticLog, format, materailStateRenderer } from 'app/core/page_ops';
-import { EXAMINE_POWER_KEY } from 'app/session/common';
+import { EXAMINE_POWER_KEY } from 'app/core/storage_keys';
 import type { PageWorld } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import {
@@ -24,9 +24,9 @@ import {
   type DetailLayout,
   type MaterialRecord,
 } from './material_logic.ts';
-import { buildBanner, initBannerAnimate as startBanner, type Banner } from './banner.ts';
-import { handOver } from './hand_over.ts';
-import './material_detail.css';
+import { buildBanner, initBannerAnimate as startBanner, type Banner } from 'app/media/banner';
+import { handOver } from 'app/core/hand_over';
+import 'app/media/media_detail.css';
 
 export const HEADER_HEIGHT = 44;
 export const TOAST_MS = 1500;

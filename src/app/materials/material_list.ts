@@ -14,8 +14,8 @@ import { el } from 'app/core/dom';
 import { dateUtils, materailStateRenderer, stateColor } from 'app/core/page_ops';
 import type { PageWorld } from 'platform/types';
 import { cutTitle, DEFAULT_POSTER, detailPageFor, rowPosterAddress, type MaterialRecord } from './material_logic.ts';
-import { handOver } from './hand_over.ts';
-import './material_list.css';
+import { handOver } from 'app/core/hand_over';
+import 'app/media/media_list.css';
 
 export type MaterialTab = 'material' | 'myMaterial';
 

@@ -1,40 +1,15 @@
 // Pure rules of the material lists and detail pages: no page, no platform.
+import type { MaterialRecord } from 'app/media/media_record';
 
-export interface MaterialPicture {
-  id?: string | number | null;
-  previewMB?: string | null;
-}
-
-export interface MaterialRecord {
-  id: string | number;
-  code: string;
-  title?: string | null;
-  state?: string | null;
-  stateMessage?: string | null;
-  uploadMessage?: string | null;
-  materialType?: string | null;
-  createTime?: string | number | null;
-  poster?: MaterialPicture | null;
-  posterTbnl?: MaterialPicture | null;
-  resource?: MaterialPicture[] | null;
-  [key: string]: unknown;
-}
+export { cutTitle, DEFAULT_POSTER, TITLE_MAX, type MaterialPicture, type MaterialRecord } from 'app/media/media_record';
 
 export type SourcePage = 'material' | 'myMaterial' | 'materialUpdate';
 export type DetailKind = 'photo' | 'video';
 
-export const DEFAULT_POSTER = 'images/default.jpg';
-export const TITLE_MAX = 11;
 
 /** Review power is on only for the exact text "true". */
 export function hasExaminePower(stored: string | null | undefined): boolean {
   return stored === 'true';
-}
-
-/** Cut by UTF-16 code units, as the rows have always counted. */
-export function cutTitle(title: string | null | undefined): string {
-  const t = title == null ? '' : String(title);
-  return t.length > TITLE_MAX ? t.slice(0, TITLE_MAX) + '...' : t;
 }
 
 /** Raw poster address of a row (before address rewriting), or null for the packaged picture. */

@@ -2,12 +2,13 @@
 // the title, poster and pictures of an existing one.
 import type { PageWorld, UploadTask } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
-import { createMediaCapture, PHOTO_SHEET, uuid as newUuid } from './media_capture.ts';
-import { createPosterEditor, type PosterEditor } from './poster_editor.ts';
-import { compressResource, createTileList, displayOf, NEW_FILE_PREFIX, type TileList } from './picture_tiles.ts';
-import { checkTitle, TITLE_MESSAGES } from './title_editor.ts';
-import { createUploadShell, editAnswer, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
-import type { UploadPart } from './upload_task.ts';
+import { createMediaCapture, PHOTO_SHEET, uuid as newUuid } from 'app/media/media_capture';
+import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
+import { compressResource, createTileList, displayOf, NEW_FILE_PREFIX, type TileList } from 'app/media/picture_tiles';
+import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
+import { editAnswer } from 'app/media/media_record';
+import { createUploadShell, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
+import type { UploadPart } from 'app/media/upload_task';
 
 export const PAGE_ID = 'photo_add_up';
 export const DETAIL_PAGE_ID = 'material_photo_detail';

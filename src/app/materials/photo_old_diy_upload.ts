@@ -3,7 +3,7 @@
 // (thumbnail, progress bar, "预览", move left / remove / move right) before
 // the add tile, which stays last.
 import type { ImagePreview } from './image_preview.ts';
-import { createTileList, type Tile, type TileList } from './picture_tiles.ts';
+import { createTileList, type Tile, type TileList } from 'app/media/picture_tiles';
 import {
   createUploadPackage,
   packageSupported,
@@ -15,7 +15,7 @@ import {
   type SendResult,
   type ThumbOptions,
   type UploadPackage,
-} from './chunked_upload_kit.ts';
+} from 'app/media/chunked_upload_kit';
 
 export const TILE_PREFIX = 'fileBox_';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
-import type { FileSender, SendResult } from './chunked_upload_kit.ts';
+import type { FileSender, SendResult } from 'app/media/chunked_upload_kit';
 import type { ImagePreview } from './image_preview.ts';
 import type { MaterialRecord } from './material_logic.ts';
 import { createOldPhotoPage, OLD_TEXT, type OldPhotoPage } from './photo_old_page.ts';

@@ -8,13 +8,13 @@ import type { PageWorld } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
 import { createImagePreview, type ImagePreview } from './image_preview.ts';
-import { createProgressOverlay, progressPercent, type ProgressOverlay } from './progress_ring.ts';
-import { createUploadPackage, xhrSender, type FileSender, type PackageOptions, type UploadPackage } from './chunked_upload_kit.ts';
-import { createEarlyTitleEditor, type EarlyTitleEditor } from './chunked_upload_title.ts';
+import { createProgressOverlay, progressPercent, type ProgressOverlay } from 'app/media/progress_ring';
+import { createUploadPackage, xhrSender, type FileSender, type PackageOptions, type UploadPackage } from 'app/media/chunked_upload_kit';
+import { createEarlyTitleEditor, type EarlyTitleEditor } from 'app/media/chunked_upload_title';
 import { onRightSwipe, POSTER_ACCEPT, POSTER_PLACEHOLDER } from './chunked_upload_page.ts';
 import { diyUpload, TILE_PREFIX, type DiyUpload } from './photo_old_diy_upload.ts';
-import { editAnswer } from './upload_page.ts';
-import './upload.css';
+import { editAnswer } from 'app/media/media_record';
+import 'app/media/upload.css';
 import './chunked_upload.css';
 import './photo_old.css';
 

@@ -8,13 +8,13 @@ import { createDiagnosticLog } from 'app/core/page_ops';
 import type { PageWorld, UploadTask } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
-import { handlePlaceholderInputWrapper, type TitleEditor } from './title_editor.ts';
-import { createProgressOverlay, type ProgressOverlay } from './progress_ring.ts';
+import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/media/title_editor';
+import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_ring';
 import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
-import { absoluteRecordAddress, createLeaveGuard, pageOrigin, startUpload, uploadAddress, type UploadPart } from './upload_task.ts';
-import type { CropKit } from './crop_overlay.ts';
-import { buildUploadHeader, HEADER_HEIGHT } from './upload_skeleton.ts';
-import './upload.css';
+import { absoluteRecordAddress, createLeaveGuard, pageOrigin, startUpload, uploadAddress, type UploadPart } from 'app/media/upload_task';
+import type { CropKit } from 'app/media/crop_overlay';
+import { buildUploadHeader, HEADER_HEIGHT } from 'app/media/upload_skeleton';
+import 'app/media/upload.css';
 
 export { HEADER_HEIGHT };
 export const VALIDATION_TOAST_MS = 1000;
@@ -181,16 +181,6 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
     void shell.back();
   });
   return shell;
-}
-
-/** Reads the edit upload answer {data: record}; null when the text is no such answer. */
-export function editAnswer(text: string): MaterialRecord | null {
-  try {
-    const v = JSON.parse(text) as { data?: unknown } | null;
-    return v && typeof v === 'object' && v.data && typeof v.data === 'object' ? (v.data as MaterialRecord) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**

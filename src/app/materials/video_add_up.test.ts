@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
-import type { CropKit } from './crop_overlay.ts';
+import type { CropKit } from 'app/media/crop_overlay';
 import type { MaterialRecord } from './material_logic.ts';
 import { createVideoUploadPage, type VideoUploadPage } from './video_add_up.ts';
 

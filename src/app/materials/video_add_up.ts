@@ -2,12 +2,13 @@
 // material, or the title and poster of an existing one.
 import type { PageWorld, UploadTask, VideoInfo, VideoPlayer } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
-import { createMediaCapture, errorText, MEDIA_FOLDER } from './media_capture.ts';
-import { createPosterEditor, type PosterEditor } from './poster_editor.ts';
-import { checkTitle, TITLE_MESSAGES } from './title_editor.ts';
-import { createUploadShell, editAnswer, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
-import type { UploadPart } from './upload_task.ts';
-import { onRightSwipe, SWIPE_MAX_DEGREES } from './upload_skeleton.ts';
+import { createMediaCapture, errorText, MEDIA_FOLDER } from 'app/media/media_capture';
+import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
+import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
+import { editAnswer } from 'app/media/media_record';
+import { createUploadShell, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
+import type { UploadPart } from 'app/media/upload_task';
+import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/media/upload_skeleton';
 
 export const PAGE_ID = 'video_add_up';
 export const DETAIL_PAGE_ID = 'material_video_detail';

@@ -9,7 +9,7 @@ import { shellPageStyle, standardPageStyle } from 'app/core/page_styles';
 export const ACCOUNT_KEY = 'account';
 /** Protected storage: that sign-in's password. */
 export const PASSWORD_KEY = 'password';
-export const EXAMINE_POWER_KEY = 'materialExaminePower';
+export { EXAMINE_POWER_KEY } from 'app/core/storage_keys';
 
 export const SELECT_PROJECT_ID = 'select_project';
 export const INDEX_ID = 'index';

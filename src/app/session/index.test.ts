@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from 'platform/testing';
-import { pageWorld, restPath } from './page_fixture.ts';
+import { pageWorld, restPath } from 'app/core/page_fixture';
 import { TEXT, start } from './index.ts';
 
 function world(answer: ScriptedAnswer, ...more: ScriptedAnswer[]) {

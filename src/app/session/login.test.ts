@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from 'platform/testing';
 import { OFFLINE_TEXT } from 'app/core/list/paged_list';
-import { APP_ID, pageWorld, restPath } from './page_fixture.ts';
+import { APP_ID, pageWorld, restPath } from 'app/core/page_fixture';
 import { MEDIA_WORK_FOLDER, TEXT, start } from './login.ts';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;

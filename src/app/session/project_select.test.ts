@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from 'platform/testing';
-import { pageWorld, restPath } from './page_fixture.ts';
+import { pageWorld, restPath } from 'app/core/page_fixture';
 import { TEXT, start } from './project_select.ts';
 
 function world(list: ScriptedAnswer, put: ScriptedAnswer = { body: {} }) {

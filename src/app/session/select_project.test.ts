@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from 'platform/testing';
 import { OFFLINE_TEXT } from 'app/core/list/paged_list';
-import { pageWorld, restPath } from './page_fixture.ts';
+import { pageWorld, restPath } from 'app/core/page_fixture';
 import { TEXT, start } from './select_project.ts';
 
 const projects = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: '项目' + (i + 1), type: 'PROJECT' }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from 'platform/testing';
-import { APP_ID, pageWorld, restPath } from './page_fixture.ts';
+import { APP_ID, pageWorld, restPath } from 'app/core/page_fixture';
 import { TEXT, start } from './tab_user.ts';
 
 function world(context: ScriptedAnswer = { body: { user: { displayName: '演示用户' }, project: { name: '示例项目一' } } }) {

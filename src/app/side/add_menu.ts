@@ -1,7 +1,7 @@
 // Add menu overlay: four buttons that open the add pages; any tap or drag
 // anywhere hides the menu.
 import type { PageWorld } from 'platform/types';
-import { handOver } from 'app/materials/hand_over';
+import { handOver } from 'app/core/hand_over';
 
 export const ADD_TARGETS: Record<string, { pageId: string; payload: Record<string, unknown> }> = {
   video: { pageId: 'video_add_up', payload: { styleFlag: 'add' } },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld } from 'platform/testing';
-import { loadMarkup } from 'app/session/page_fixture';
+import { loadMarkup } from 'app/core/page_fixture';
 import { LOGGER_KEY, TEXT, start } from './tab_logger.ts';
 
 function world() {

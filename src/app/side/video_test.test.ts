@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalTimers } from 'platform/timers';
-import { loadMarkup } from 'app/session/page_fixture';
+import { loadMarkup } from 'app/core/page_fixture';
 import { INFO_BACK_MS, formatTime, startVideoTest } from './video_test.ts';
 
 describe('formatTime', () => {
