@@ -5,7 +5,7 @@ import { config } from 'app/core/config';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { createDiagnosticLog } from 'app/core/page_ops';
-import type { PageWorld, UploadTask } from 'platform/types';
+import type { PageWorld, UploadOutcome, UploadTask } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
 import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/media/title_editor';
@@ -28,7 +28,17 @@ export const UPLOAD_TEXT = {
   confirmAsk: '确定上传该素材吗？',
   failed: '上传失败',
   edited: '修改成功',
+  /** Told by the container for a task that ends after its page has closed. */
+  leftSucceeded: '素材上传成功',
+  leftFailed: '素材上传失败',
 } as const;
+
+/** The container's word on a task that outlives its page: a toast, and on success the lists reload. */
+export const LEFT_OUTCOME = {
+  succeeded: UPLOAD_TEXT.leftSucceeded,
+  failed: UPLOAD_TEXT.leftFailed,
+  events: LIST_PAGE_IDS.map((pageId) => ({ pageId, name: 'refreshData' })),
+};
 
 export type StyleFlag = 'add' | 'up';
 
@@ -82,6 +92,8 @@ export interface ShellOptions {
   headerTitle: string;
   /** Title editor variant: the focus-out step (photo set page). */
   focusOut: boolean;
+  /** Pages whose task goes on after they close: what the container then tells. */
+  outcome?: UploadOutcome;
 }
 
 export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: UploadPageDeps = {}): UploadShell {
@@ -142,6 +154,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
         url: uploadAddress(baseUrl, path, origin()),
         parts,
         ring: progress.ring,
+        outcome: opts.outcome,
         completed: done,
       });
       task = t;

@@ -6,7 +6,7 @@ import { createMediaCapture, errorText, MEDIA_FOLDER } from 'app/media/media_cap
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
 import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
 import { editAnswer } from 'app/media/media_record';
-import { createUploadShell, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
+import { createUploadShell, LEFT_OUTCOME, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
 import type { UploadPart } from 'app/media/upload_task';
 import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/media/upload_skeleton';
 
@@ -62,7 +62,7 @@ export interface VideoUploadPage {
 export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {}): VideoUploadPage {
   const { document: doc, platform, timers } = world;
   const { camera, gallery, files, dialogs } = platform;
-  const shell = createUploadShell(world, { headerTitle: '视频上传', focusOut: false }, deps);
+  const shell = createUploadShell(world, { headerTitle: '视频上传', focusOut: false, outcome: LEFT_OUTCOME }, deps);
   const { log } = shell;
   const capture = createMediaCapture({ platform, log, labels: LOG });
   const poster = createPosterEditor({

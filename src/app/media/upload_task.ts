@@ -1,6 +1,6 @@
 // Multipart uploads as tasks of the container's background uploader, and the
 // leave guard of the pages that run one.
-import type { Dialogs, Platform, UploadTask } from 'platform/types';
+import type { Dialogs, Platform, UploadOutcome, UploadTask } from 'platform/types';
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
 
 export const UPLOAD_OPTIONS = { method: 'POST', priority: 100, blocksize: 1024 } as const;
@@ -43,6 +43,8 @@ export interface StartUploadOptions {
   ring?: ProgressRing;
   /** Cookie header for uploaders that do not send the sign-in cookie themselves; absent: none added. */
   cookie?: string;
+  /** Told by the container when the task ends after the page has closed. */
+  outcome?: UploadOutcome;
   completed(task: UploadTask, status: number): void;
 }
 
@@ -56,7 +58,7 @@ export function stateChanged(ring: ProgressRing): (task: UploadTask) => void {
 
 /** Creates, fills and starts one upload task. */
 export function startUpload(uploader: Platform['uploader'], opts: StartUploadOptions): UploadTask {
-  const task = uploader.createUpload(opts.url, { ...UPLOAD_OPTIONS }, (t, status) => opts.completed(t, status));
+  const task = uploader.createUpload(opts.url, { ...UPLOAD_OPTIONS, ...(opts.outcome ? { outcome: opts.outcome } : {}) }, (t, status) => opts.completed(t, status));
   if (opts.ring) task.onStateChanged(stateChanged(opts.ring));
   for (const p of opts.parts) {
     if ('file' in p) task.addFile(p.file, { key: p.key });

@@ -49,7 +49,8 @@ export class ContainerUploadTask implements UploadTask {
     this.state = 4;
     this.status = status;
     this.notify(status);
-    this.guard(() => this.completed(this, status));
+    // The container decides who hears the end: the page, or the container itself once the page has closed.
+    this.completed(this, status);
   }
 
   start(): void {

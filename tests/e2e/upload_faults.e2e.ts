@@ -1,0 +1,144 @@
+// The upload pages when the network or the service fails them: answers that
+// stall, answers that are lost, refusals, a page left while its upload goes on,
+// wrong files picked, and a session that ends under both material lists.
+import { test, expect, type Page, type Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { encodePng } from '../../server/png.ts';
+import { drawScene, VIDEO_FIXTURE } from '../../server/seed-media.ts';
+import { dialog, signIn, toasts, webview, webviewFrame } from './helpers.ts';
+
+const REST = '/pemo/admin/rest/';
+/** The video add; the glob matches the path alone, not material/get_page. */
+const VIDEO_ADD = '**' + REST + 'material';
+const SHOTS = '.tmp/shots/upload_faults/';
+
+const picture = (name: string, variant: number, w = 640, h = 480) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: encodePng(w, h, drawScene(w, h, variant, variant + 1)),
+});
+const clip = () => ({ name: 'sample.mp4', mimeType: 'video/mp4', buffer: readFileSync(VIDEO_FIXTURE) });
+
+async function openMyMaterials(page: Page) {
+  await signIn(page, 'demo', 'demo123');
+  await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click();
+  const mine = webview(page, 'myMaterial');
+  await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+  return mine;
+}
+
+async function openAddPage(page: Page, item: '视频' | '图集') {
+  const mine = await openMyMaterials(page);
+  await mine.locator('.ml-add').click();
+  await mine.getByRole('menuitem', { name: item }).click();
+  const pageId = item === '视频' ? 'video_add_up' : 'photo_add_up';
+  await expect(webviewFrame(page, pageId)).toBeVisible();
+  return { mine, up: webview(page, pageId), frame: webviewFrame(page, pageId) };
+}
+
+async function chooseFiles(page: Page, item: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.tv-sheet').getByRole('button', { name: item, exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+type Up = ReturnType<typeof webview>;
+
+async function fillTitle(up: Up, title: string) {
+  await up.locator('.title-wrapper .tips').click();
+  await up.locator('.title-wrapper input').fill(title);
+  await up.locator('.up-label').click();
+  await expect(up.locator('.title-wrapper .tips')).toHaveText(title);
+}
+
+/** Title, a video and a poster taken as it is. */
+async function fillVideoPage(page: Page, up: Up, title: string) {
+  await fillTitle(up, title);
+  await up.locator('#videoPicker').click();
+  await chooseFiles(page, '选取现有的', [clip()]);
+  await expect(up.locator('#videoPicker')).toHaveText('点击修改视频');
+  await up.locator('#posterEditor').click();
+  await chooseFiles(page, '选取现有的', [picture('poster.png', 3)]);
+  await expect(up.locator('.crop-overlay')).toBeVisible();
+  await up.locator('.crop-overlay').getByRole('button', { name: '原图不裁剪' }).click();
+  await expect(up.locator('.crop-overlay')).toBeHidden();
+}
+
+async function upload(page: Page, up: Up) {
+  await up.locator('#addBtn').click();
+  const ask = dialog(page).filter({ hasText: '确定上传该素材吗？' });
+  await ask.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(ask).toHaveCount(0);
+}
+
+/** The page is open, editable again, and shows what the user had entered. */
+async function expectVideoInputsKept(page: Page, up: Up, title: string) {
+  await expect(webviewFrame(page, 'video_add_up')).toBeVisible();
+  await expect(up.locator('#addBtn')).toBeEnabled();
+  await expect(up.locator('.upload-progress')).toBeHidden();
+  await expect(up.locator('.title-wrapper .tips')).toHaveText(title);
+  await expect(up.locator('#videoPicker')).toHaveText('点击修改视频');
+  await expect(up.locator('#videoPosterDiv')).toBeVisible();
+  await expect(up.locator('#posterEditor')).toHaveClass(/has-poster/);
+}
+
+/** The owner's materials of that title, read from the service. */
+async function materialsTitled(page: Page, title: string): Promise<number> {
+  const list = await (await page.request.get(REST + 'material/get_page', { params: { page_index: 1, page_size: 50, is_user_owner: true, title } })).json();
+  return (list.items as { title: string }[]).filter((m) => m.title === title).length;
+}
+
+const uniqueTitle = (prefix: string) => prefix + Date.now().toString(36).slice(-5);
+
+test.afterEach(async ({ page }) => {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test('the video page shows its failure text and stays open when the add is refused with 403, 413 or 500', async ({ page }) => {
+  const { up } = await openAddPage(page, '视频');
+  const title = uniqueTitle('被拒的视频');
+  await fillVideoPage(page, up, title);
+  for (const status of [403, 413, 500]) {
+    await page.route(VIDEO_ADD, (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ message: 'refused ' + status }) }));
+    await upload(page, up);
+    // The video page's text carries no status (the photo set page's does).
+    await expect(toasts(page)).toHaveText(['上传失败']);
+    await expectVideoInputsKept(page, up, title);
+    await page.unroute(VIDEO_ADD);
+    await expect(toasts(page)).toHaveCount(0, { timeout: 5_000 });
+  }
+  expect(await materialsTitled(page, title)).toBe(0);
+});
+
+for (const outcome of ['success', 'failure'] as const) {
+  test(`a video upload that ends after its page was left is told by the container (${outcome})`, async ({ page }) => {
+    const { mine, up, frame } = await openAddPage(page, '视频');
+    const title = uniqueTitle(outcome === 'success' ? '离开后成功' : '离开后失败');
+    await fillVideoPage(page, up, title);
+    let release: (route: Route) => void = () => {};
+    const held = new Promise<Route>((r) => (release = r));
+    await page.route(VIDEO_ADD, (route) => release(route));
+    await upload(page, up);
+    const route = await held;
+
+    // Leaving while it runs: the guard asks, the page closes, the task goes on.
+    await up.locator('.up-back').click();
+    const ask = dialog(page).filter({ hasText: '正在上传素材,确定退出当前页面？' });
+    await ask.getByRole('button', { name: '确认', exact: true }).click();
+    await expect(frame).toHaveCount(0);
+
+    if (outcome === 'success') await route.continue();
+    else await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom"}' });
+    await expect(toasts(page).filter({ hasText: outcome === 'success' ? '素材上传成功' : '素材上传失败' })).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: SHOTS + `left-${outcome}.png` });
+    const row = (list: Up) => list.locator('.ml-row-title', { hasText: title.slice(0, 11) });
+    if (outcome === 'success') {
+      // Both lists reload by themselves.
+      await expect(row(mine)).toHaveCount(1, { timeout: 15_000 });
+      await expect(row(webview(page, 'material'))).toHaveCount(1, { timeout: 15_000 });
+    } else {
+      expect(await materialsTitled(page, title)).toBe(0);
+      await expect(row(mine)).toHaveCount(0);
+    }
+  });
+}
