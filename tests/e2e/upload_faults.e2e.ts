@@ -10,6 +10,7 @@ import { dialog, signIn, toasts, webview, webviewFrame } from './helpers.ts';
 const REST = '/pemo/admin/rest/';
 /** The video add; the glob matches the path alone, not material/get_page. */
 const VIDEO_ADD = '**' + REST + 'material';
+const PHOTO_ADD = '**' + REST + 'material/add';
 const SHOTS = '.tmp/shots/upload_faults/';
 
 const picture = (name: string, variant: number, w = 640, h = 480) => ({
@@ -108,6 +109,60 @@ test('the video page shows its failure text and stays open when the add is refus
     await expect(toasts(page)).toHaveCount(0, { timeout: 5_000 });
   }
   expect(await materialsTitled(page, title)).toBe(0);
+});
+
+test('an add whose answer is lost is stored once: the retry gets the first answer', async ({ page }) => {
+  const { mine, up, frame } = await openAddPage(page, '视频');
+  const title = uniqueTitle('丢了回答');
+  await fillVideoPage(page, up, title);
+  const keys: (string | undefined)[] = [];
+  // The service stores the material, then the connection drops before the answer arrives.
+  await page.route(VIDEO_ADD, async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await upload(page, up);
+  await expect(toasts(page).filter({ hasText: '上传失败' })).toBeVisible();
+  await expectVideoInputsKept(page, up, title);
+  expect(await materialsTitled(page, title)).toBe(1);
+
+  await page.unroute(VIDEO_ADD);
+  await page.route(VIDEO_ADD, (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    return route.continue();
+  });
+  await upload(page, up);
+  await expect(frame).toHaveCount(0, { timeout: 15_000 });
+  await expect(mine.locator('.ml-row-title', { hasText: title.slice(0, 11) })).toHaveCount(1, { timeout: 15_000 });
+  expect(await materialsTitled(page, title)).toBe(1);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBe(keys[0]);
+});
+
+test('each new add on the photo set page carries a key of its own', async ({ page }) => {
+  const keys: string[] = [];
+  await page.route(PHOTO_ADD, (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    return route.continue();
+  });
+  const { mine } = await openMyMaterials(page).then((m) => ({ mine: m }));
+  for (const n of [1, 2]) {
+    await mine.locator('.ml-add').click();
+    await mine.getByRole('menuitem', { name: '图集' }).click();
+    const up = webview(page, 'photo_add_up');
+    await expect(webviewFrame(page, 'photo_add_up')).toBeVisible();
+    await fillTitle(up, uniqueTitle('带键图集' + n));
+    await up.locator('#uploadPick').click();
+    await chooseFiles(page, '选取现有的', [picture('a.png', n)]);
+    await expect(up.locator('.upload-tile')).toHaveCount(1);
+    await upload(page, up);
+    await expect(webviewFrame(page, 'photo_add_up')).toHaveCount(0, { timeout: 15_000 });
+  }
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,}$/);
+  expect(keys[1]).not.toBe(keys[0]);
 });
 
 for (const outcome of ['success', 'failure'] as const) {

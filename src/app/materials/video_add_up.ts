@@ -223,7 +223,7 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
   playBtn.addEventListener('click', play);
 
   let confirming = false;
-  async function confirmThen(path: string, parts: () => UploadPart[], done: (task: UploadTask, status: number) => void) {
+  async function confirmThen(path: string, parts: () => UploadPart[], done: (task: UploadTask, status: number) => void, kind?: 'add') {
     confirming = true;
     let ok: boolean;
     try {
@@ -237,7 +237,7 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
     }
     const list = parts();
     shell.showUploadLoad();
-    shell.upload(path, list, done);
+    shell.upload(path, list, done, kind);
   }
 
   async function addMaterial(): Promise<void> {
@@ -263,6 +263,7 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
         if (status === 200) shell.addSucceeded();
         else shell.toast('上传失败');
       },
+      'add',
     );
   }
 

@@ -57,6 +57,7 @@ export interface SendResult {
 export interface SendRequest {
   url: string;
   form: FormData;
+  headers?: Record<string, string>;
   onProgress?(loaded: number, total: number): void;
 }
 
@@ -65,11 +66,12 @@ export type FileSender = (req: SendRequest) => Promise<SendResult>;
 
 /** The browser sender: XHR with the session cookie and upload progress, no time-out. */
 export function xhrSender(win: Window): FileSender {
-  return ({ url, form, onProgress }) =>
+  return ({ url, form, headers, onProgress }) =>
     new Promise((resolve) => {
       const xhr = new (win as Window & typeof globalThis).XMLHttpRequest();
       xhr.open('POST', url, true);
       xhr.withCredentials = true;
+      for (const [k, v] of Object.entries(headers ?? {})) xhr.setRequestHeader(k, v);
       if (onProgress) xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0);
       xhr.onload = () => resolve({ status: xhr.status, responseText: xhr.responseText });
       xhr.onerror = xhr.onabort = xhr.ontimeout = () => resolve({ status: 0, responseText: '' });

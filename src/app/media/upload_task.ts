@@ -2,6 +2,7 @@
 // leave guard of the pages that run one.
 import type { Dialogs, Platform, UploadOutcome, UploadTask } from 'platform/types';
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
+import { uuid } from './media_capture.ts';
 
 export const UPLOAD_OPTIONS = { method: 'POST', priority: 100, blocksize: 1024 } as const;
 
@@ -32,6 +33,16 @@ export function absoluteRecordAddress(rendered: string, baseUrl: string, origin:
   }
 }
 
+/** Header of an add's key: the service stores one record per key and answers a repeat with the first answer. */
+export const ADD_KEY_HEADER = 'Idempotency-Key';
+
+/** A new add key: 32 hexadecimal digits, from the page's strong random source where there is one. */
+export function newAddKey(win: Window): string {
+  const c = (win as Window & typeof globalThis).crypto;
+  if (c?.getRandomValues) return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return uuid();
+}
+
 /** A text field or a file (local path) of the multipart body, in the order sent. */
 export type UploadPart = { key: string; value: string } | { key: string; file: string };
 
@@ -45,6 +56,8 @@ export interface StartUploadOptions {
   cookie?: string;
   /** Told by the container when the task ends after the page has closed. */
   outcome?: UploadOutcome;
+  /** An add's key (see `ADD_KEY_HEADER`). */
+  addKey?: string;
   completed(task: UploadTask, status: number): void;
 }
 
@@ -65,6 +78,7 @@ export function startUpload(uploader: Platform['uploader'], opts: StartUploadOpt
     else task.addData(p.key, p.value);
   }
   if (opts.cookie) task.setRequestHeader('Cookie', opts.cookie);
+  if (opts.addKey) task.setRequestHeader(ADD_KEY_HEADER, opts.addKey);
   task.start();
   return task;
 }
