@@ -241,6 +241,8 @@ export interface UploadOptions {
   priority?: number;
   blocksize?: number;
   timeout?: number;
+  /** Seconds without progress (bytes sent or answer received) after which the task ends as failed, status 0. */
+  stall?: number;
   /** Absent: an outcome nobody is left to hear is dropped. */
   outcome?: UploadOutcome;
 }

@@ -95,6 +95,26 @@ test.afterEach(async ({ page }) => {
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
+test('an add whose answer never comes ends after the no-progress time with the failure text, every input kept', async ({ page }) => {
+  // The page's clock runs on its own; only the wait for the stalled answer is skipped.
+  await page.clock.install();
+  const { up } = await openAddPage(page, '视频');
+  const title = uniqueTitle('卡住的上传');
+  await fillVideoPage(page, up, title);
+  const stalled: Route[] = [];
+  await page.route(VIDEO_ADD, (route) => void stalled.push(route));
+  await upload(page, up);
+  await expect.poll(() => stalled.length).toBe(1);
+  await expect(up.locator('#addBtn')).toBeDisabled();
+
+  await page.clock.fastForward(29_000);
+  await expect(up.locator('#addBtn')).toBeDisabled();
+  await page.clock.fastForward(2_000);
+  await expect(toasts(page)).toHaveText(['上传失败']);
+  await expectVideoInputsKept(page, up, title);
+  await page.screenshot({ path: SHOTS + 'stalled.png' });
+});
+
 test('the video page shows its failure text and stays open when the add is refused with 403, 413 or 500', async ({ page }) => {
   const { up } = await openAddPage(page, '视频');
   const title = uniqueTitle('被拒的视频');

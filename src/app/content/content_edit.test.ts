@@ -171,7 +171,7 @@ describe('photo gallery upload', () => {
     page.shell.title.fill('  新的标题 ');
     page.save();
     expect(task().url).toBe(BASE + 'atlas/12/mobileupt2?_method=put');
-    expect(task().options).toEqual({ method: 'POST', priority: 100, blocksize: 1024 });
+    expect(task().options).toEqual({ method: 'POST', priority: 100, blocksize: 1024, stall: 30 });
     expect(task().data).toEqual([
       ['title', '新的标题'],
       ['pics', '3,2,5'],

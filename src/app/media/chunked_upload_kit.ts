@@ -4,6 +4,7 @@
 // and size checks, and the MD5 of a byte range. Requests go out over the web
 // view's XHR, not the container's background uploader.
 import { createMD5 } from 'hash-wasm';
+import { UPLOAD_STALL_SECONDS } from './upload_task.ts';
 
 export interface Accept {
   title?: string;
@@ -64,17 +65,34 @@ export interface SendRequest {
 /** How the component (and the earlier pages) send a multipart body. */
 export type FileSender = (req: SendRequest) => Promise<SendResult>;
 
-/** The browser sender: XHR with the session cookie and upload progress, no time-out. */
-export function xhrSender(win: Window): FileSender {
+/**
+ * The browser sender: XHR with the session cookie and upload progress. No
+ * progress (bytes sent or answer received) for `stallSeconds` ends it as failed.
+ */
+export function xhrSender(win: Window, stallSeconds = UPLOAD_STALL_SECONDS): FileSender {
   return ({ url, form, headers, onProgress }) =>
     new Promise((resolve) => {
       const xhr = new (win as Window & typeof globalThis).XMLHttpRequest();
+      let timer: number | undefined;
+      const end = (r: SendResult) => {
+        win.clearTimeout(timer);
+        resolve(r);
+      };
+      const watch = () => {
+        win.clearTimeout(timer);
+        timer = win.setTimeout(() => xhr.abort(), stallSeconds * 1000);
+      };
       xhr.open('POST', url, true);
       xhr.withCredentials = true;
       for (const [k, v] of Object.entries(headers ?? {})) xhr.setRequestHeader(k, v);
-      if (onProgress) xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0);
-      xhr.onload = () => resolve({ status: xhr.status, responseText: xhr.responseText });
-      xhr.onerror = xhr.onabort = xhr.ontimeout = () => resolve({ status: 0, responseText: '' });
+      xhr.upload.onprogress = (e) => {
+        watch();
+        onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
+      };
+      xhr.upload.onload = xhr.onprogress = watch;
+      xhr.onload = () => end({ status: xhr.status, responseText: xhr.responseText });
+      xhr.onerror = xhr.onabort = xhr.ontimeout = () => end({ status: 0, responseText: '' });
+      watch();
       xhr.send(form);
     });
 }

@@ -4,7 +4,9 @@ import type { Dialogs, Platform, UploadOutcome, UploadTask } from 'platform/type
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
 import { uuid } from './media_capture.ts';
 
-export const UPLOAD_OPTIONS = { method: 'POST', priority: 100, blocksize: 1024 } as const;
+/** No progress for this long (seconds) ends an upload as failed; a large file is not limited as long as bytes move. */
+export const UPLOAD_STALL_SECONDS = 30;
+export const UPLOAD_OPTIONS = { method: 'POST', priority: 100, blocksize: 1024, stall: UPLOAD_STALL_SECONDS } as const;
 
 /** `baseUrl` + path when `baseUrl` is absolute, else the page's origin in front. */
 export function uploadAddress(baseUrl: string, path: string, origin: string): string {
