@@ -217,3 +217,27 @@ for (const outcome of ['success', 'failure'] as const) {
     }
   });
 }
+
+test('a poster that is no picture and a video that is no video are refused at the pick', async ({ page }) => {
+  const { up } = await openAddPage(page, '视频');
+  await up.locator('#posterEditor').click();
+  await chooseFiles(page, '选取现有的', [{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('only some notes, no picture') }]);
+  await expect(toasts(page).filter({ hasText: '请上传图片格式文件' })).toBeVisible();
+  await expect(up.locator('.crop-overlay')).toBeHidden();
+  await expect(up.locator('#posterEditor')).not.toHaveClass(/has-poster/);
+
+  await up.locator('#videoPicker').click();
+  await chooseFiles(page, '选取现有的', [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('this is a text, not a video at all') }]);
+  await expect(toasts(page).filter({ hasText: '请选择视频文件' })).toBeVisible();
+  await expect(up.locator('#videoPicker')).toHaveText('点击上传视频');
+  await expect(up.locator('#videoPosterDiv')).toBeHidden();
+  await page.screenshot({ path: SHOTS + 'refused-picks.png' });
+
+  // Real files are still taken.
+  await up.locator('#videoPicker').click();
+  await chooseFiles(page, '选取现有的', [clip()]);
+  await expect(up.locator('#videoPicker')).toHaveText('点击修改视频');
+  await up.locator('#posterEditor').click();
+  await chooseFiles(page, '选取现有的', [picture('poster.png', 4)]);
+  await expect(up.locator('.crop-overlay')).toBeVisible();
+});

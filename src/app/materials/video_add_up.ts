@@ -2,7 +2,7 @@
 // material, or the title and poster of an existing one.
 import type { PageWorld, UploadTask, VideoInfo, VideoPlayer } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
-import { createMediaCapture, errorText, MEDIA_FOLDER } from 'app/media/media_capture';
+import { createMediaCapture, errorText, looksLikeVideo, MEDIA_FOLDER } from 'app/media/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
 import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
 import { editAnswer } from 'app/media/media_record';
@@ -29,6 +29,7 @@ export const VIDEO_TEXT = {
   recordLimit: '拍摄时长限制3分钟',
   pickLimit: '请选择时长小于3分钟的视频',
   noVideo: '请选择需要上传的视频',
+  notVideo: '请选择视频文件',
 } as const;
 
 const LOG = {
@@ -193,6 +194,11 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
     }
     if (!path) return;
     const chosen = path;
+    const file = await files.read(chosen).catch(() => null);
+    if (file && !(await looksLikeVideo(file))) {
+      toast(VIDEO_TEXT.notVideo);
+      return;
+    }
     await getVideoInfo(chosen, async (info) => {
       if (info?.duration != null && Math.trunc(info.duration) > MAX_SECONDS) {
         toast(VIDEO_TEXT.pickLimit);
