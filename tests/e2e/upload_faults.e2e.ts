@@ -20,6 +20,20 @@ const picture = (name: string, variant: number, w = 640, h = 480) => ({
 });
 const clip = () => ({ name: 'sample.mp4', mimeType: 'video/mp4', buffer: readFileSync(VIDEO_FIXTURE) });
 
+/** Every toast the container shows, in order, whether or not it is still on screen. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const seen: string[] = [];
+    (window as unknown as { __toastLog: string[] }).__toastLog = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('tv-toast')) seen.push(n.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toastLog: string[] }).__toastLog]);
+}
+
 async function openMyMaterials(page: Page) {
   await signIn(page, 'demo', 'demo123');
   await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click();
@@ -240,4 +254,20 @@ test('a poster that is no picture and a video that is no video are refused at th
   await up.locator('#posterEditor').click();
   await chooseFiles(page, '选取现有的', [picture('poster.png', 4)]);
   await expect(up.locator('.crop-overlay')).toBeVisible();
+});
+
+test('one session loss under both material lists shows "登录超时,请重新登录" once', async ({ page }) => {
+  const shown = await recordToasts(page);
+  const refused = new Set<string>();
+  await page.route('**' + REST + 'material/get_page**', (route) => {
+    refused.add(route.request().frame().name() || route.request().frame().url());
+    return route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"未登录"}' });
+  });
+  await signIn(page, 'demo', 'demo123');
+  await expect(toasts(page).filter({ hasText: '登录超时,请重新登录' }).first()).toBeVisible({ timeout: 15_000 });
+  // Both lists asked and were refused; then give the second one time to report.
+  await expect.poll(() => refused.size).toBeGreaterThanOrEqual(2);
+  await expect(webviewFrame(page, 'talvisk')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect((await shown()).filter((t) => t === '登录超时,请重新登录')).toHaveLength(1);
 });
