@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { encodePng } from './png.ts';
 import { VIDEO_FIXTURE } from './seed-media.ts';
@@ -78,5 +79,25 @@ describe.each(ROUTES)('adds on $path with a key', ({ path, parts }) => {
       const res = await add(demo, path, parts('bad key'), bad);
       expect(res.statusCode, bad).toBe(400);
     }
+  });
+});
+
+describe('the resumable upload merge with a key', () => {
+  it('a repeat after the chunks are merged gets the first answer; no second material, no files left', async () => {
+    const video = readFileSync(VIDEO_FIXTURE);
+    const fileMd5 = createHash('md5').update(video).digest('hex');
+    const title = 'merge-' + Date.now().toString(36);
+    const key = 'm' + Date.now().toString(36) + 'cccc';
+    const chunk = await add(demo, 'upload/upload', [['fileMd5', fileMd5], ['chunk', '0'], ['chunks', '1'], ['file', video, 'blob']]);
+    expect(chunk.statusCode).toBe(200);
+    const merge = () => add(demo, 'upload/merge', [['fileMd5', fileMd5], ['fileName', 'v.mp4'], ['size', String(video.length)], ['poster', 'null'], ['title', title]], key);
+    const first = await merge();
+    expect(first.statusCode).toBe(200);
+    const files = mediaFiles();
+    const again = await merge();
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(mediaFiles()).toBe(files);
+    expect(await titled(demo, title)).toHaveLength(1);
   });
 });

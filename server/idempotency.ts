@@ -17,6 +17,8 @@ export interface Idempotency {
    * key) with `repeat` true, or `make()`'s answer, kept under the key.
    */
   once<T>(who: { userId: number; projectId: number }, route: string, key: string | null, make: () => T): { answer: T; repeat: boolean };
+  /** The earlier answer under the key, before any work is done; undefined without one. */
+  earlier(who: { userId: number; projectId: number }, route: string, key: string | null): unknown;
 }
 
 export function idempotency(db: Database.Database): Idempotency {
@@ -38,6 +40,11 @@ export function idempotency(db: Database.Database): Idempotency {
       const key = Array.isArray(raw) ? raw[0] : raw;
       if (!KEY.test(key)) throw fail(400, 'Idempotency-Key 格式不正确');
       return key;
+    },
+    earlier({ userId, projectId }, route, key) {
+      if (key == null) return undefined;
+      const earlier = find.get(userId, projectId, route, key) as string | undefined;
+      return earlier === undefined ? undefined : JSON.parse(earlier);
     },
     once({ userId, projectId }, route, key, make) {
       if (key == null) return { answer: make(), repeat: false };

@@ -5,7 +5,7 @@ import { test, expect, type Page, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { encodePng } from '../../server/png.ts';
 import { drawScene, VIDEO_FIXTURE } from '../../server/seed-media.ts';
-import { dialog, signIn, toasts, webview, webviewFrame } from './helpers.ts';
+import { dialog, openContainer, signIn, toasts, webview, webviewFrame } from './helpers.ts';
 
 const REST = '/pemo/admin/rest/';
 /** The video add; the glob matches the path alone, not material/get_page. */
@@ -169,6 +169,37 @@ test('an add whose answer is lost is stored once: the retry gets the first answe
   await upload(page, up);
   await expect(frame).toHaveCount(0, { timeout: 15_000 });
   await expect(mine.locator('.ml-row-title', { hasText: title.slice(0, 11) })).toHaveCount(1, { timeout: 15_000 });
+  expect(await materialsTitled(page, title)).toBe(1);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBe(keys[0]);
+});
+
+test('a resumable upload whose merge answer is lost is stored once: the retry gets the first answer', async ({ page }) => {
+  await signIn(page, 'demo', 'demo123');
+  await expect(webviewFrame(page, 'index')).toBeVisible({ timeout: 15_000 });
+  await openContainer(page, 'video_add_up_plan2');
+  const up = webview(page, 'talvisk');
+  const title = uniqueTitle('分片丢回答');
+  await fillTitle(up, title);
+  const chooser = page.waitForEvent('filechooser');
+  await up.locator('#videoPicker').click();
+  await (await chooser).setFiles(clip());
+  await expect(up.locator('video#video')).toBeVisible();
+  const keys: (string | undefined)[] = [];
+  let lose = true;
+  await page.route('**/upload/merge', async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await up.locator('#addBtn').click();
+  await expect(toasts(page).filter({ hasText: '上传失败,请重新上传' })).toBeVisible({ timeout: 15_000 });
+  expect(await materialsTitled(page, title)).toBe(1);
+  await up.locator('#addBtn').click();
+  await expect(toasts(page).filter({ hasText: '上传成功' })).toBeVisible({ timeout: 15_000 });
   expect(await materialsTitled(page, title)).toBe(1);
   expect(keys).toHaveLength(2);
   expect(keys[0]).toBeTruthy();

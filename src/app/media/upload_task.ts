@@ -39,8 +39,8 @@ export function absoluteRecordAddress(rendered: string, baseUrl: string, origin:
 export const ADD_KEY_HEADER = 'Idempotency-Key';
 
 /** A new add key: 32 hexadecimal digits, from the page's strong random source where there is one. */
-export function newAddKey(win: Window): string {
-  const c = (win as Window & typeof globalThis).crypto;
+export function newAddKey(win: { crypto?: Crypto } = globalThis): string {
+  const c = win.crypto;
   if (c?.getRandomValues) return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
   return uuid();
 }
