@@ -5,7 +5,7 @@ import { test, expect, type Page, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { encodePng } from '../../server/png.ts';
 import { drawScene, VIDEO_FIXTURE } from '../../server/seed-media.ts';
-import { dialog, openContainer, signIn, toasts, webview, webviewFrame } from './helpers.ts';
+import { dialog, openContainer, signIn, toasts, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
 
 const REST = '/pemo/admin/rest/';
 /** The video add; the glob matches the path alone, not material/get_page. */
@@ -127,6 +127,30 @@ test('an add whose answer never comes ends after the no-progress time with the f
   await expect(toasts(page)).toHaveText(['上传失败']);
   await expectVideoInputsKept(page, up, title);
   await page.screenshot({ path: SHOTS + 'stalled.png' });
+});
+
+test('a poster upload of the information editor whose answer never comes ends after the no-progress time with "上传失败"', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page, 'demo', 'demo123');
+  await expect(webviewFrame(page, 'index')).toBeVisible({ timeout: 15_000 });
+  await openContainer(page, 'add_menu');
+  const menu = await waitLoaded(page, 'talvisk', '.add-btn');
+  await waitSplashGone(page);
+  await menu.locator('[data-add="info"]').click();
+  const editor = webview(page, 'info_add_up');
+  await expect(webviewFrame(page, 'info_add_up')).toBeVisible({ timeout: 15_000 });
+
+  const stalled: Route[] = [];
+  await page.route('**' + REST + 'information/upload', (route) => void stalled.push(route));
+  await editor.locator('.ie-poster-picture').click();
+  await editor.locator('.ie-tool-change input.wu-input').setInputFiles(picture('poster.png', 5, 64, 48));
+  await expect.poll(() => stalled.length).toBe(1);
+  await page.clock.fastForward(29_000);
+  await expect(toasts(page)).toHaveCount(0);
+  await page.clock.fastForward(2_000);
+  await expect(toasts(page)).toHaveText(['上传失败']);
+  await expect(editor.locator('.ie-poster-layer')).toBeHidden();
+  await expect(editor.locator('.ie-poster-picture')).toHaveAttribute('src', 'images/default.jpg');
 });
 
 test('the video page shows its failure text and stays open when the add is refused with 403, 413 or 500', async ({ page }) => {
