@@ -35,4 +35,27 @@ export default tseslint.config(
     },
   },
   ...boundaries,
+  {
+    // Classic scripts of the TV pages: the AMD loader's require, not the CommonJS one.
+    files: ['public/js/**/*.js', 'public/tv_pages/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { define: 'readonly', require: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The library stands alone: it reaches the app's configuration only through the module id `config`.
+    files: ['src/morvane/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:app|platform)(?:/|$)|(?:^|/)\\.\\.?/(?:\\.\\./)*(?:app|platform)(?:/|$)|/src/(?:app|platform)(?:/|$)',
+              message: 'The library must not import the app or the container layer; read the configuration through the module id "config".',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -33,6 +33,7 @@ export default defineConfig({
     url: `${base}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, FRESH_DATA: '1', LOGIN_BACKOFF_MS: '0', ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}) },
+    // The iframe request test reaches its stand-in outside service under the other loopback name, framed by ours.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, FRESH_DATA: '1', LOGIN_BACKOFF_MS: '0', ALLOWED_ORIGINS: `http://127.0.0.1:${port},http://localhost:${port}`, ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}) },
   },
 });

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { aliases } from './aliases.ts';
 import { webManifestPlugin } from './scripts/web-manifest-plugin.ts';
+import { tvBuildPlugin } from './scripts/tv_build.mjs';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -16,7 +17,8 @@ export default defineConfig({
   base: '/',
   publicDir: fileURLToPath(new URL('./public/', import.meta.url)),
   resolve: { alias: aliases },
-  plugins: [webManifestPlugin()],
+  // The TV library (js/jsf.js and one ES5 file per module id) is written beside the pages.
+  plugins: [webManifestPlugin(), tvBuildPlugin()],
   build: {
     outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
     emptyOutDir: true,

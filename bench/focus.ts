@@ -1,6 +1,7 @@
 // Cost of one direction key press against the number of focuses on the page:
-// 1000 focuses against 10, for each focus module, in one headless Chromium run.
-// Every press recomputes every focus's area, so the ratio shows how the search grows.
+// 10, 100, 1000 and 10000 focuses, for each focus module, in one headless Chromium run,
+// as ratios against 10 focuses. Every press recomputes every focus's position, so the
+// ratios show how the search grows (linear: 10x per step).
 import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,10 +10,11 @@ import { build } from 'vite';
 import { aliases } from '../aliases.ts';
 import { ensureChromium } from '../scripts/chromium.mjs';
 
-const SMALL = 10;
-const LARGE = 1000;
+const COUNTS = [10, 100, 1000, 10000];
 const ROUNDS = 5;
 const PRESSES = Number(process.env.FOCUS_BENCH_PRESSES ?? 100);
+// Presses per run, fewer for more focuses, so that every run takes about as long.
+const pressesFor = (count: number) => Math.max(10, Math.round((PRESSES * 1000) / count));
 const MODULE_IDS = ['morvane/epg/focus-0.0.2', 'morvane/epg/focus', 'morvane/epg/focus-0.2.0', 'morvane/epg/focus-0.2.1'];
 
 // The four modules and the page's key module, bundled into one script for the page.
@@ -62,6 +64,9 @@ function pressInPage({ moduleId, count, presses }: Run): number {
     m.addFocus(el.id, { element: el });
   }
   m.jumpTo('f0');
+  // A first pair of presses outside the timing: the new tiles' first layout is not a press's cost.
+  bench.triggerEvent(document, 'keydown', 39);
+  bench.triggerEvent(document, 'keydown', 37);
   const start = performance.now();
   for (let i = 0; i < presses; i++) bench.triggerEvent(document, 'keydown', i % 2 === 0 ? 39 : 37);
   const elapsed = performance.now() - start;
@@ -77,26 +82,22 @@ const code = await bundle();
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  console.log(`one direction key press, ${SMALL} vs ${LARGE} focuses (Chromium, median of ${ROUNDS} rounds)`);
+  console.log(`one direction key press by number of focuses (Chromium, median of ${ROUNDS} rounds; ratio against ${COUNTS[0]})`);
   for (const moduleId of MODULE_IDS) {
-    const small: number[] = [];
-    const large: number[] = [];
-    // Each run on a fresh page; sizes interleaved so drift hits both alike.
+    const times = COUNTS.map(() => [] as number[]);
+    // Each run on a fresh page; sizes interleaved so drift hits all alike.
     const run = async (count: number, presses: number) => {
       await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
       await page.addScriptTag({ content: code });
       return page.evaluate(pressInPage, { moduleId, count, presses });
     };
-    await run(LARGE, 50); // warm-up
+    await run(1000, 50); // warm-up
     for (let r = 0; r < ROUNDS; r++) {
-      small.push(await run(SMALL, PRESSES * 10));
-      large.push(await run(LARGE, PRESSES));
+      for (const [i, count] of COUNTS.entries()) times[i].push(await run(count, pressesFor(count)));
     }
-    const s = median(small);
-    const l = median(large);
+    const medians = times.map(median);
     console.log(
-      `${moduleId.padEnd(24)} ${SMALL}: ${us(s)}   ${LARGE}: ${us(l)}   ratio ${(l / s).toFixed(1)}x` +
-        ` (linear would be ${LARGE / SMALL}x)`,
+      moduleId.padEnd(24) + COUNTS.map((count, i) => `${count}: ${us(medians[i])} (${(medians[i] / medians[0]).toFixed(0)}x)`).join('  '),
     );
   }
 } finally {

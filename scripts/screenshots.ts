@@ -41,7 +41,17 @@ async function shoot(page: Page, name: string) {
   console.log(`docs/screenshots/${name}.png`);
 }
 
+/** Without a font that has Chinese characters every text of the app comes out as boxes. */
+function checkChineseFont() {
+  const fc = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (fc.status === 0 && fc.stdout.trim() === '') {
+    console.error('No font with Chinese characters is installed (Debian: apt-get install fonts-noto-cjk); the screenshots would show boxes.');
+    process.exit(1);
+  }
+}
+
 async function main() {
+  checkChineseFont();
   const chromiumPath = ensureChromium();
   const dist = `${tmp}/dist`;
   const b = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });

@@ -1,4 +1,4 @@
-// Every test: type check, lint, unit tests, build, browser tests.
+// Every test: type check, lint, unit tests, build (and the TV library parses as ES5), browser tests.
 // Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs';
@@ -43,6 +43,7 @@ if (existsSync(unitOut)) {
 
 const built = run('build', bin('vite'), ['build', '--logLevel', 'warn']);
 check('build', built);
+if (built) check('TV library', run('TV library: ES5 and complete', process.execPath, ['scripts/tv_check.mjs', 'dist']));
 
 if (built) {
   let chromium = '';

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { ServerSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { fail } from './http.ts';
+import { installGuards } from './guards.ts';
 import { sessionStore, SESSION_COOKIE } from './sessions.ts';
 import type { Service } from './service.ts';
 import { sessionRoutes } from './routes/session.ts';
@@ -18,7 +19,8 @@ import { epgRemoteRoutes } from './routes/epg_remote.ts';
 import { contentRoutes } from './routes/content.ts';
 import { informationRoutes } from './routes/information.ts';
 import { contentEditRoutes } from './routes/content_edit.ts';
-import { chunkedUploadRoutes } from './routes/chunked_upload.ts';
+import { chunkedUploadRoutes, chunkRoot } from './routes/chunked_upload.ts';
+import { sweepLeftovers, SWEEP_EVERY_MS } from './sweep.ts';
 
 export const REST_BASE = '/pemo/admin/rest';
 
@@ -29,15 +31,28 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/** Server options that end connections which stall, send nothing, or idle between requests (0: no limit). */
+function connectionLimits(t: ServerSettings['timeouts']) {
+  // The server refuses a header time-out above the request's.
+  const headersTimeout = t.requestMs > 0 && (t.headersMs === 0 || t.headersMs > t.requestMs) ? t.requestMs : t.headersMs;
+  const shortest = Math.min(...[headersTimeout, t.requestMs].filter((ms) => ms > 0), 30_000);
+  // Both are checked on a timer: often enough for the shortest to hold.
+  return { headersTimeout, requestTimeout: t.requestMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, shortest / 4)) };
+}
+
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: settings.trustProxy, http: connectionLimits(settings.timeouts) });
+  // Set here, as the framework reads 0 as "its default" for these.
+  app.server.requestTimeout = settings.timeouts.requestMs;
+  app.server.keepAliveTimeout = settings.timeouts.keepAliveMs;
+  app.server.setTimeout(settings.timeouts.idleMs);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const db = openDatabase(settings, now());
   app.addHook('onClose', async () => db.close());
   const mediaDir = join(settings.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  const svc: Service = { db, sessions: sessionStore(db, settings.sessionTtlMs, now), settings, mediaDir, now };
+  const svc: Service = { db, sessions: sessionStore(db, settings.sessionTtlMs, settings.sessionIdleMs, now), settings, mediaDir, now };
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
@@ -65,6 +80,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     reply.code(404).send({ message: '未找到' });
   });
 
+  installGuards(app, { allowedOrigins: settings.allowedOrigins, restBase: REST_BASE });
+
   app.get('/healthz', async () => ({ ok: true }));
 
   await app.register(
@@ -83,6 +100,20 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   );
 
   await app.register(epgRemoteRoutes, { prefix: '/epg_msg' });
+
+  // Files of uploads cut off by a crash, and chunk folders left behind: at start, then now and then.
+  const sweep = () => {
+    if (!db.open) return;
+    try {
+      sweepLeftovers(db, { mediaDir, chunkRoot: chunkRoot(settings.dataDir), chunkTtlMs: settings.chunkTtlMs, now: now() });
+    } catch (e) {
+      console.error('sweeping the data folder failed:', e);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // One static registration serves the media files (sendFile), the other the built pages.
   await app.register(fastifyStatic, { root: mediaDir, serve: false });

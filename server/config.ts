@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { parseOrigins } from './guards.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,14 +17,31 @@ export interface ServerSettings {
   reportDelayMs: number;
   /** Lifetime of a sign-in session. */
   sessionTtlMs: number;
+  /** A session not used for this long ends; 0 sets no such limit. */
+  sessionIdleMs: number;
+  /** Which proxies' X-Forwarded-* headers to believe (Fastify's trustProxy): false, true, or a list of addresses. */
+  trustProxy: boolean | string;
+  /** Origins besides the service's own whose pages may send state-changing requests. */
+  allowedOrigins: string[];
   /** First wait after repeated failed sign-ins of one account; it doubles per failure. */
   loginBackoffMs: number;
+  /** Chunk folders of resumable uploads untouched for this long are removed; 0 keeps them. */
+  chunkTtlMs: number;
+  /** Connection time-outs (0: none): the request's header, the whole request, no byte either way, between requests. */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
 }
 
 function num(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+function proxies(value: string | undefined): boolean | string {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  return v;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -40,6 +58,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     },
     reportDelayMs: num(env.REPORT_DELAY_MS, 5000),
     sessionTtlMs: num(env.SESSION_TTL_HOURS, 168) * 3600_000,
+    sessionIdleMs: num(env.SESSION_IDLE_HOURS, 12) * 3600_000,
+    trustProxy: proxies(env.TRUST_PROXY),
+    allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
+    chunkTtlMs: num(env.CHUNK_TTL_HOURS, 24) * 3600_000,
+    timeouts: {
+      headersMs: num(env.HEADERS_TIMEOUT_MS, 20_000),
+      // Long enough for the largest video on a slow link; a stalled one ends by the idle time-out.
+      requestMs: num(env.REQUEST_TIMEOUT_MS, 3600_000),
+      idleMs: num(env.IDLE_TIMEOUT_MS, 60_000),
+      keepAliveMs: num(env.KEEP_ALIVE_TIMEOUT_MS, 5000),
+    },
   };
 }

@@ -48,7 +48,7 @@ CREATE TABLE media (
   PRIMARY KEY (name, project_id)
 ) WITHOUT ROWID;
 CREATE TABLE materials (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   code TEXT NOT NULL UNIQUE,
   project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
   owner_id INTEGER NOT NULL REFERENCES users(id),
@@ -65,13 +65,57 @@ CREATE TABLE materials (
 CREATE INDEX materials_list ON materials(project_id, create_time DESC, id DESC);
 CREATE INDEX materials_owner ON materials(project_id, owner_id, create_time DESC, id DESC);
 CREATE TABLE resources (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
   media_name TEXT NOT NULL,
   sort INTEGER NOT NULL
 );
 CREATE INDEX resources_material ON resources(material_id, sort);
 `;
+
+/** Tables whose ids (and the codes made from them) must never come back after a delete. */
+export const UNIQUE_ID_TABLES = ['materials', 'resources', 'atlases', 'atlas_pics', 'series', 'series_parts', 'information'] as const;
+
+/**
+ * Rebuilds a table from its own stored definition as `change` rewrites it,
+ * keeping every row with its id and the table's indexes. Foreign keys must be
+ * off (dropping the old table would otherwise cascade into its children), and
+ * it must run inside a transaction.
+ */
+export function rebuildTable(db: Db, table: string, change: (sql: string) => string): void {
+  const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) as string | undefined;
+  if (!sql) return;
+  const indexes = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL").pluck().all(table) as string[];
+  const next = `${table}_rebuilt`;
+  const head = /^CREATE TABLE (IF NOT EXISTS )?("?)(\w+)\2/i;
+  if (!head.test(sql)) throw new Error(`unexpected definition of ${table}`);
+  db.exec(change(sql).replace(head, `CREATE TABLE ${next}`));
+  db.exec(`INSERT INTO ${next} SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${next} RENAME TO ${table}`);
+  for (const i of indexes) db.exec(i);
+}
+
+/**
+ * Databases made before the record tables had AUTOINCREMENT gave the id (and
+ * code) of a deleted newest record to the next one; their tables are rebuilt
+ * once with every id kept, and the sequence starts at the highest id there.
+ */
+function keepIdsUnique(db: Db): void {
+  const definition = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
+  const old = UNIQUE_ID_TABLES.filter((t) => {
+    const sql = definition.get(t) as string | undefined;
+    return sql !== undefined && !/\bAUTOINCREMENT\b/i.test(sql);
+  });
+  if (!old.length) return;
+  db.pragma('foreign_keys = OFF');
+  const broken = () => (db.pragma('foreign_key_check') as unknown[]).length;
+  db.transaction(() => {
+    const before = broken();
+    for (const t of old) rebuildTable(db, t, (sql) => sql.replace(/\bid INTEGER PRIMARY KEY\b/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT'));
+    if (broken() > before) throw new Error('rebuilding the record tables broke references');
+  })();
+}
 
 /** Opens the database in `dataDir`; a folder without one gets a fresh, seeded database. */
 export function openDatabase(settings: ServerSettings, now: number = Date.now()): Db {
@@ -81,8 +125,9 @@ export function openDatabase(settings: ServerSettings, now: number = Date.now())
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  if (!fresh) keepIdsUnique(db);
+  db.pragma('foreign_keys = ON');
   if (fresh || db.pragma('user_version', { simple: true }) === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);

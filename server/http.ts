@@ -13,11 +13,15 @@ export const fail = (status: number, message: string) => new HttpError(status, m
 
 type Fields = Record<string, unknown> | undefined | null;
 
-/** A text field of a query or form body; a repeated field counts by its first value. */
+/** A text field of a query or form body. Several values (a repeated field, a JSON array) are refused:
+ *  acting on one of them would answer success for the others. */
 export function text(fields: Fields, name: string): string | undefined {
   if (!fields || typeof fields !== 'object') return undefined;
   let v = (fields as Record<string, unknown>)[name];
-  if (Array.isArray(v)) v = v[0];
+  if (Array.isArray(v)) {
+    if (v.length > 1) throw fail(400, `${name} 只能有一个值`);
+    v = v[0];
+  }
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
@@ -55,9 +59,10 @@ export function pathId(raw: string | undefined): number {
   return Number(raw);
 }
 
-/** Comma-separated record ids, at most `max`, without repeats. */
+/** Comma-separated record ids, at most `max`, without repeats; a repeated field or an array gives all of its ids. */
 export function idList(fields: Fields, name: string, max = 100): number[] {
-  const raw = text(fields, name)?.trim();
+  const v = fields && typeof fields === 'object' ? (fields as Record<string, unknown>)[name] : undefined;
+  const raw = Array.isArray(v) ? v.map((x) => text({ [name]: x }, name) ?? '').join(',') : text(fields, name)?.trim();
   if (!raw) throw fail(400, `缺少 ${name}`);
   const parts = raw.split(',').map((s) => s.trim());
   if (parts.length > max || parts.some((p) => !/^\d{1,15}$/.test(p))) throw fail(400, `${name} 格式不正确`);

@@ -60,6 +60,8 @@ const upload = (c: Client, file: { name: string; type: string; body: Buffer }) =
   const m = multipart(file);
   return svc.app.inject({ method: 'POST', url: `${REST_BASE}/information/upload`, payload: m.payload, headers: { ...m.headers, cookie: c.cookie } });
 };
+/** One red pixel: file header, 40-byte info header, one padded row. */
+const BMP = Buffer.from('424d3a000000000000003600000028000000010000000100000001001800000000000400000000000000000000000000000000000000' + '0000ff00', 'hex');
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8ffff3f0005fe02fea7d6a4c50000000049454e44ae426082', 'hex');
 
 describe('lists', () => {
@@ -172,10 +174,20 @@ describe('writing', () => {
   it.each([
     ['a text file', { name: 'a.txt', type: 'text/plain', body: Buffer.from('hello') }, 400, '请上传图片格式文件'],
     ['a script as a picture name', { name: 'a.html', type: 'text/html', body: Buffer.from('<script>') }, 400, '请上传图片格式文件'],
+    ['markup labelled as a picture', { name: 'a.png', type: 'image/png', body: Buffer.from('<svg onload="alert(1)"></svg>') }, 400, '请上传图片格式文件'],
+    ['an empty picture', { name: 'a.png', type: 'image/png', body: Buffer.alloc(0) }, 400, '文件为空'],
   ])('upload refuses %s', async (_n, file, status, data) => {
     const res = await upload(demo, file);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, data });
+  });
+
+  it('a bitmap picture, which the editor offers, is stored and served', async () => {
+    const pic = (await upload(demo, { name: 'a.bmp', type: 'image/bmp', body: BMP })).json();
+    expect(pic).toEqual({ success: true, data: expect.stringMatching(/^\/media\/[0-9a-f]{32}\.bmp$/) });
+    const served = await svc.app.inject({ method: 'GET', url: pic.data, headers: { cookie: demo.cookie } });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/bmp']);
+    expect(served.rawPayload.equals(BMP)).toBe(true);
   });
 
   it('upload needs the management right', async () => {

@@ -50,11 +50,23 @@ const pictures = (m: Material) => m.resource.filter((r) => r.id !== m.poster?.id
 const mine = async (c: Client = demo): Promise<Material[]> =>
   (await c.get('material/get_page', { is_user_owner: true, page_index: 1, page_size: 100 })).json().items;
 
-async function newPhotoSet(title: string, count: number): Promise<Material> {
+const refuse = async (m: Material) =>
+  expect((await reviewer.post('material/examine', { ids: m.id, examineState: false, examineType: '1' })).json()).toBe(1);
+
+/** A photo set of the demo user; `refused` (the state in which the owner may change it) unless asked otherwise. */
+async function newPhotoSet(title: string, count: number, refused = true): Promise<Material> {
   const parts: Part[] = [['title', title], ['material_type', 'ATLAS'], ['poster', png(9), 'p.png']];
   for (let i = 0; i < count; i++) parts.push(['resource' + i, png(i), `${i}.png`]);
   const res = await upload(demo, 'material/add', parts);
   expect(res.statusCode).toBe(200);
+  if (refused) await refuse(res.json());
+  return res.json();
+}
+
+async function newVideo(refused = true): Promise<Material> {
+  const res = await upload(demo, 'material', [['title', '视频'], ['resource', mp4(), 'v.mp4']]);
+  expect(res.statusCode).toBe(200);
+  if (refused) await refuse(res.json());
   return res.json();
 }
 
@@ -152,12 +164,13 @@ describe('edits', () => {
     expect(e.poster!.id).not.toBe(m.poster!.id);
     expect(e.resource.map((r) => r.id)).not.toContain(m.poster!.id);
     expect(pictures(e)).toEqual(pictures(m));
+    await refuse(e); // the edit sent it back to review
     const same = (await upload(demo, `material/${m.id}/mobileupt2?_method=put`, [['title', '换封面']])).json().data;
     expect(same.resource).toEqual(e.resource);
   });
 
   it('a video: title of any length and a new poster; the clip stays', async () => {
-    const m: Material = (await upload(demo, 'material', [['title', '视频'], ['resource', mp4(), 'v.mp4']])).json();
+    const m = await newVideo();
     const title = '一二三四五六七八九十一二三四五六七八九十一二三四五';
     const res = await upload(demo, `material/${m.id}/mobileupt?_method=put`, [['title', title], ['poster', png(), 'p.png']]);
     expect(res.statusCode).toBe(200);
@@ -176,35 +189,55 @@ describe('edits', () => {
     ['without a title', () => demo, (m) => `material/${m.id}/mobileupt2`, [['title', '']], 400],
   ])('refuses an edit %s', async (_n, who, path, parts, status) => {
     const m = await newPhotoSet('不变', 1);
-    const v: Material = (await upload(demo, 'material', [['title', '视频'], ['resource', mp4(), 'v.mp4']])).json();
+    const v = await newVideo();
     const res = await upload(who(), path(m, v) + '?_method=put', parts);
     expect(res.statusCode).toBe(status);
     expect((await demo.get(`material/mobile/${m.id}`)).json()).toMatchObject({ title: '不变', resource: m.resource });
   });
 
-  const examined = async (m: Material, pass: boolean | null) => {
+  // The owner may change a refused material (it goes back to review); under review, passed or
+  // being updated it is refused with 409 and stays as it was.
+  it.each<[string, boolean | null, string, number, string]>([
+    ['a refused photo set', false, 'mobileupt2', 200, 'EXMN'],
+    ['a refused photo set sent whole', false, 'mobileupt', 200, 'EXMN'],
+    ['a photo set under review', null, 'mobileupt2', 409, 'EXMN'],
+    ['a photo set under review sent whole', null, 'mobileupt', 409, 'EXMN'],
+    ['a passed photo set', true, 'mobileupt2', 409, 'ACTV'],
+  ])('an edit of %s (passed: %s, by %s) answers %i and leaves it %s', async (_n, pass, form, status, state) => {
+    const m = await newPhotoSet('再审', 1, false);
     if (pass !== null) expect((await reviewer.post('material/examine', { ids: m.id, examineState: pass, examineType: '1' })).json()).toBe(1);
-  };
-  // The whole form lists the kept pictures as `resources`.
-  const whole = (m: Material): Part[] => [['resources', String(pictures(m)[0].id)]];
-  it.each<[string, boolean | null, string, string]>([
-    ['a refused photo set', false, 'mobileupt2', 'EXMN'],
-    ['a refused photo set sent whole', false, 'mobileupt', 'EXMN'],
-    ['a photo set under review', null, 'mobileupt2', 'EXMN'],
-    ['a passed photo set', true, 'mobileupt2', 'ACTV'],
-  ])('an edit of %s (passed: %s, by %s) ends in %s', async (_n, pass, form, state) => {
-    const m = await newPhotoSet('再审', 1);
-    await examined(m, pass);
-    const parts: Part[] = [['title', '再审改'], ...(form === 'mobileupt' ? whole(m) : [])];
-    const res = await upload(demo, `material/${m.id}/${form}?_method=put`, parts);
-    expect(res.statusCode, res.body).toBe(200);
-    expect(res.json().data.state).toBe(state);
-    expect((await demo.get(`material/mobile/${m.id}`)).json().state).toBe(state);
+    const parts: Part[] = [['title', '再审改'], ...(form === 'mobileupt' ? [['resources', String(pictures(m)[0].id)] as Part] : [])];
+    const files = mediaFiles();
+    const res = await upload(demo, `material/${m.id}/${form}?_method=put`, [...parts, ['poster', png(7), 'p.png']]);
+    expect(res.statusCode, res.body).toBe(status);
+    const now: Material = (await demo.get(`material/mobile/${m.id}`)).json();
+    expect(now.state).toBe(state);
+    if (status === 200) expect(res.json().data.state).toBe(state);
+    else {
+      expect(res.json().message).toBe('该素材当前不能修改');
+      expect(now).toMatchObject({ title: '再审', poster: m.poster, resource: m.resource });
+      expect(mediaFiles()).toBe(files);
+    }
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['under review', async () => {}],
+    ['passed', async (id) => reviewer.post('material/examine', { ids: id, examineState: true, examineType: '1' })],
+    ['passed and reported', async (id) => {
+      await reviewer.post('material/examine', { ids: id, examineState: true, examineType: '1' });
+      await reviewer.post('material/report', { ids: id });
+    }],
+  ])('a video %s keeps its title and poster', async (_n, step) => {
+    const v = await newVideo(false);
+    await step(v.id);
+    const before = (await demo.get(`material/mobile/${v.id}`)).json();
+    const res = await upload(demo, `material/${v.id}/mobileupt?_method=put`, [['title', '改名'], ['poster', png(), 'p.png']]);
+    expect(res.statusCode).toBe(409);
+    expect((await demo.get(`material/mobile/${v.id}`)).json()).toEqual(before);
   });
 
   it('an edit of a refused video sends it back to review', async () => {
-    const v: Material = (await upload(demo, 'material', [['title', '视频'], ['resource', mp4(), 'v.mp4']])).json();
-    await examined(v, false);
+    const v = await newVideo();
     const res = await upload(demo, `material/${v.id}/mobileupt?_method=put`, [['title', '视频改']]);
     expect(res.json().data.state).toBe('EXMN');
   });

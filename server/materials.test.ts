@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { PROJECT_ONE_MATERIALS, PROJECT_TWO_MATERIALS } from './seed.ts';
 import { Client, startService, type TestService } from './test-support.ts';
 
@@ -268,5 +270,37 @@ describe('delete', () => {
     expect((await demo.get(`material/mobile/${mine.id}`)).statusCode).toBe(404);
     expect((await all(demo)).length).toBe(before - 1);
     expect((await demo.del(`material/${mine.id}`)).statusCode).toBe(404);
+  });
+});
+
+describe('an upload-only user (MT_CA alone)', () => {
+  it('neither reads, re-injects nor deletes another user’s material', async () => {
+    const db = new Database(join(svc.settings.dataDir, 'service.sqlite'));
+    const grant = [
+      db.prepare("SELECT id FROM users WHERE account = 'viewer'").pluck().get(),
+      db.prepare("SELECT id FROM projects WHERE name = '示例项目一'").pluck().get(),
+    ];
+    db.prepare("INSERT INTO grants (user_id, project_id, code) VALUES (?, ?, 'MT_CA')").run(...grant);
+    try {
+      expect((await viewer.get('material/permissions')).json()).toEqual(['MT_CA']);
+      expect(await all(viewer, true)).toEqual([]);
+      expect((await viewer.get('material/get_page', { page_index: 1 })).statusCode).toBe(403);
+      const video = await byTitle('文艺晚会预告');
+      const refused = await byTitle('模糊的街景照片');
+      for (const m of [video, refused]) {
+        const read = await viewer.get(`material/mobile/${m.id}`);
+        expect(read.statusCode).toBe(403);
+        expect(read.json()).toEqual({ message: '没有查看该素材的权限' });
+      }
+      const reset = await viewer.post('material/reset/' + video.id);
+      expect(reset.statusCode).toBe(403);
+      expect(reset.json()).toEqual({ message: '没有操作该素材的权限' });
+      expect((await viewer.del(`material/${refused.id}`)).statusCode).toBe(403);
+      expect(await reread(demo, video.id)).toEqual(video);
+      expect(await reread(demo, refused.id)).toEqual(refused);
+    } finally {
+      db.prepare("DELETE FROM grants WHERE user_id = ? AND project_id = ? AND code = 'MT_CA'").run(...grant);
+      db.close();
+    }
   });
 });

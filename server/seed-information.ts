@@ -9,7 +9,7 @@ import { PROJECT_ONE, PROJECT_TWO } from './seed-projects.ts';
 
 export const INFORMATION_SCHEMA = `
 CREATE TABLE IF NOT EXISTS information (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   code TEXT NOT NULL UNIQUE,
   project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
   owner_id INTEGER NOT NULL REFERENCES users(id),

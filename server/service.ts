@@ -50,6 +50,17 @@ export class LoginThrottle {
     return Math.max(0, e.last + wait - now);
   }
 
+  /**
+   * Takes one attempt before the password is checked, counted as a failure until `succeeded`,
+   * so guesses sent side by side meet the wait too. Gives the wait instead when there is one.
+   */
+  reserve(account: string, now: number): number {
+    const wait = this.waitFor(account, now);
+    if (wait > 0) return wait;
+    this.failed(account, now);
+    return 0;
+  }
+
   failed(account: string, now: number): void {
     const k = this.key(account);
     const e = this.fails.get(k);

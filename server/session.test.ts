@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { REST_BASE } from './app.ts';
 import { Client, startService, type TestService } from './test-support.ts';
 
@@ -63,6 +65,22 @@ describe('sign-in', () => {
   });
 });
 
+describe('guesses sent side by side', () => {
+  it('checks at most three passwords of one account before the wait applies', async () => {
+    await client().signIn('demo', 'demo123'); // forgets earlier failures of the account
+    const guesses = Array.from({ length: 40 }, (_, i) =>
+      svc.app.inject({ method: 'POST', url: `${REST_BASE}/user_context`, payload: { account: 'demo', password: `guess${i}` } }),
+    );
+    const codes = (await Promise.all(guesses)).map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 403)).toHaveLength(3);
+    expect(codes.filter((c) => c === 429)).toHaveLength(37);
+    // The right password waits as well, and passes once the wait is over.
+    expect((await client().post('user_context', { account: 'demo', password: 'demo123' })).statusCode).toBe(429);
+    svc.clock.t += 1001;
+    expect((await client().post('user_context', { account: 'demo', password: 'demo123' })).statusCode).toBe(200);
+  });
+});
+
 describe('without a valid session', () => {
   const routes: [string, string][] = [
     ['GET', 'user_context'],
@@ -109,6 +127,88 @@ describe('without a valid session', () => {
       expect(res.json().project.name).toBe('示例项目一');
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe('session end', () => {
+  const hour = 3600_000;
+
+  it('ends after 12 hours without a call, however long the session may live', async () => {
+    const c = await client().signIn('demo', 'demo123');
+    for (let i = 0; i < 3; i++) {
+      svc.clock.t += 11 * hour;
+      expect((await c.get('user_context')).statusCode).toBe(200);
+    }
+    svc.clock.t += 12 * hour + 1;
+    const res = await c.get('user_context');
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: '未登录或登录已过期' });
+  });
+
+  it('a second sign-in of the same client ends its earlier session', async () => {
+    const c = await client().signIn('demo', 'demo123');
+    const first = c.cookie;
+    await c.signIn('viewer', 'viewer123');
+    expect(c.cookie).not.toBe(first);
+    expect((await c.get('user_context')).json().user.account).toBe('viewer');
+    const old = await svc.app.inject({ url: `${REST_BASE}/user_context`, headers: { cookie: first } });
+    expect(old.statusCode).toBe(401);
+  });
+
+  it('a user taken out of the project loses it on the next call', async () => {
+    const c = await client().signIn('viewer', 'viewer123', '示例项目一');
+    expect((await c.get('material/get_page', { page_index: 1 })).statusCode).toBe(403); // in the project, without rights
+    const db = new Database(join(svc.settings.dataDir, 'service.sqlite'));
+    const viewerId = db.prepare("SELECT id FROM users WHERE account = 'viewer'").pluck().get();
+    const projectId = db.prepare("SELECT id FROM projects WHERE name = '示例项目一'").pluck().get();
+    try {
+      db.prepare('DELETE FROM memberships WHERE user_id = ? AND project_id = ?').run(viewerId, projectId);
+      expect((await c.get('user_context')).json().project).toBeNull();
+      const res = await c.get('material/get_page', { page_index: 1 });
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({ message: '请先选择项目' });
+      expect((await c.put('user_context/project', { project: projectId as number })).statusCode).toBe(403);
+    } finally {
+      db.prepare('INSERT INTO memberships (user_id, project_id) VALUES (?, ?)').run(viewerId, projectId);
+      db.close();
+    }
+  });
+
+  it('a data folder from before the idle limit keeps its sessions', async () => {
+    const own = await startService();
+    try {
+      const c = await new Client(own.app).signIn('demo', 'demo123');
+      await own.app.close();
+      const db = new Database(join(own.settings.dataDir, 'service.sqlite'));
+      db.exec('ALTER TABLE sessions DROP COLUMN seen_at');
+      db.close();
+      const { buildApp } = await import('./app.ts');
+      own.app = await buildApp(own.settings, { now: () => own.clock.t });
+      expect((await own.app.inject({ url: `${REST_BASE}/user_context`, headers: { cookie: c.cookie } })).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    [false, undefined, false],
+    [false, 'https', false],
+    [true, 'https', true],
+    [true, 'http', false],
+  ])('trusting the proxy: %s, forwarded proto %s: Secure cookie %s', async (trustProxy, proto, secure) => {
+    const own = await startService({ trustProxy });
+    try {
+      const res = await own.app.inject({
+        method: 'POST',
+        url: `${REST_BASE}/user_context`,
+        headers: proto ? { 'x-forwarded-proto': proto } : {},
+        payload: { account: 'demo', password: 'demo123' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(Boolean(res.cookies.find((k) => k.name === 'sid')!.secure)).toBe(secure);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 // Helpers for the route tests: a service on a fresh data folder and a signed-in client.
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -14,8 +15,10 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** A service on a fresh data folder, removed on close; with `dataDir` given, on that folder, which stays. */
 export async function startService(overrides: Partial<ServerSettings> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'talvisk-service-'));
+  const own = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'talvisk-service-'));
   const settings = { ...settingsFromEnv({}), dataDir, distDir: join(dataDir, 'no-dist'), loginBackoffMs: 1000, ...overrides };
   const clock = { t: Date.now() };
   const app = await buildApp(settings, { now: () => clock.t });
@@ -25,7 +28,7 @@ export async function startService(overrides: Partial<ServerSettings> = {}): Pro
     clock,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (own) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -91,4 +94,81 @@ export async function signInClients<K extends keyof typeof SEED_SESSIONS>(app: F
     clients[name] = await new Client(app).signIn(account, password, project);
   }
   return clients;
+}
+
+/** A text field, or a file field with its bytes, file name and (optional) declared type. */
+export type Part = [string, string] | [string, Buffer, string, string?];
+
+/** A multipart/form-data body, written out by hand so tests can also cut it short or send it over a socket. */
+export function multipartBody(parts: Part[], boundary = 'talviskTestBoundary') {
+  const chunks: Buffer[] = [];
+  for (const [name, value, filename, type] of parts) {
+    const disposition = `form-data; name="${name}"` + (typeof value === 'string' ? '' : `; filename="${filename}"`);
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (typeof value === 'string' ? '' : `Content-Type: ${type ?? 'application/octet-stream'}\r\n`);
+    chunks.push(Buffer.from(`${head}\r\n`), typeof value === 'string' ? Buffer.from(value) : value, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** One keep-alive connection to the listening service, read answer by answer. */
+export class Connection {
+  private buf = Buffer.alloc(0);
+  private closed = false;
+  private wake: () => void = () => {};
+  private readonly socket: net.Socket;
+
+  constructor(port: number) {
+    this.socket = net.connect(port, '127.0.0.1');
+    this.socket.on('data', (d) => {
+      this.buf = Buffer.concat([this.buf, d]);
+      this.wake();
+    });
+    this.socket.on('close', () => {
+      this.closed = true;
+      this.wake();
+    });
+    this.socket.on('error', () => {});
+  }
+
+  send(method: string, path: string, headers: Record<string, string | number> = {}, body?: Buffer) {
+    const lines = [`${method} ${path} HTTP/1.1`, 'Host: talvisk.test', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    this.socket.write(lines.join('\r\n') + '\r\n\r\n');
+    if (body) this.socket.write(body);
+  }
+
+  /** Raw bytes, for requests sent piece by piece. */
+  write = (bytes: string | Buffer) => this.socket.write(bytes);
+
+  /** The next whole answer; null when the service closed the connection instead. */
+  async answer(): Promise<Answer | null> {
+    for (;;) {
+      const end = this.buf.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        const [statusLine, ...lines] = this.buf.subarray(0, end).toString('latin1').split('\r\n');
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        const length = Number(headers['content-length'] ?? 0);
+        if (this.buf.length >= end + 4 + length) {
+          const body = this.buf.subarray(end + 4, end + 4 + length).toString('utf8');
+          this.buf = this.buf.subarray(end + 4 + length);
+          return { status: Number(statusLine.split(' ')[1]), headers, body };
+        }
+      }
+      if (this.closed) return null;
+      await new Promise<void>((r) => (this.wake = r));
+    }
+  }
+
+  /** Resolves once the service has closed the connection. */
+  async ended(): Promise<void> {
+    while (!this.closed) await new Promise<void>((r) => (this.wake = r));
+  }
+
+  destroy = () => this.socket.destroy();
 }

@@ -4,12 +4,12 @@
 // user in a folder named by that key and numbered files, never by a name the
 // client chose.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { fail, HttpError, text } from '../http.ts';
+import { fail, text } from '../http.ts';
+import { multipartRefusal, multipartScope } from '../multipart.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
 import { IMAGE_MAX_BYTES, sniff, TITLE_MAX, VIDEO_MAX_BYTES } from './material_upload.ts';
@@ -53,10 +53,13 @@ function heldChunks(dir: string): HeldChunk[] {
     .sort((a, b) => a.n - b.n);
 }
 
+/** Where the chunks of unfinished uploads are kept. */
+export const chunkRoot = (dataDir: string) => join(dataDir, 'chunks');
+
 export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
   const { db, mediaDir, now, settings } = svc;
   const permissions = permissionReader(db);
-  const root = join(settings.dataDir, 'chunks');
+  const root = chunkRoot(settings.dataDir);
   /** Uploads being merged: no chunk goes in and no second merge starts meanwhile. */
   const merging = new Set<string>();
 
@@ -85,9 +88,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
   });
 
   app.register(async (scope) => {
-    await scope.register(fastifyMultipart, {
-      limits: { fileSize: Math.max(CHUNK_MAX_BYTES, IMAGE_MAX_BYTES), files: 1, fields: 20, fieldSize: 4096, parts: 24 },
-    });
+    await multipartScope(scope, { fileSize: Math.max(CHUNK_MAX_BYTES, IMAGE_MAX_BYTES), files: 1, fields: 20, fieldSize: 4096, parts: 24 });
 
     /** Fields and the one file part (in memory, at most `limit` bytes). */
     const readForm = async (req: FastifyRequest, fileField: string, limit: number) => {
@@ -113,11 +114,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
           file = Buffer.concat(chunks);
         }
       } catch (e) {
-        if (e instanceof HttpError) throw e;
-        const code = (e as { statusCode?: number }).statusCode;
-        if (code === 413) throw fail(413, '文件过大');
-        if (code && code >= 400 && code < 500) throw fail(400, '上传内容不正确');
-        throw e;
+        throw multipartRefusal(e);
       }
       return { fields, file };
     };

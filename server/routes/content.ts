@@ -6,6 +6,7 @@ import type { Auth } from '../sessions.ts';
 import { bool, containsPattern, fail, idList, int, pathId, text } from '../http.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { ALL_CATEGORIES, CONTENT_SCHEMA, NOT_BIND_CATEGORY } from '../seed-content.ts';
+import { mediaFiles } from '../media_files.ts';
 
 type Fields = Record<string, unknown>;
 type Kind = 'atlas' | 'series';
@@ -202,6 +203,7 @@ export function contentRoutes(app: FastifyInstance, svc: Service): void {
 
   // ---- records
   const { q, partCount, episodes, atlasRecord, seriesRecord, recordOf, loadAll, loadOne } = contentRecords(db);
+  const files = mediaFiles(db, svc.mediaDir);
   const removeBindings = db.prepare('DELETE FROM content_categories WHERE kind = ? AND content_id = ?');
 
   const page = (kind: Kind, projectId: number, query: Fields, review: boolean, withParts: boolean) => {
@@ -219,16 +221,21 @@ export function contentRoutes(app: FastifyInstance, svc: Service): void {
   /** DELETE carries its ids in the address. */
   const queryIds = (req: FastifyRequest) => idList(req.query as Fields, 'ids');
 
-  const remove = (kind: Kind, auth: ProjectAuth, ids: number[]) =>
-    db.transaction(() => {
+  const remove = (kind: Kind, auth: ProjectAuth, ids: number[]) => {
+    const names: string[] = [];
+    const count = db.transaction(() => {
       const rows = loadAll(kind, ids, auth.projectId);
       if (rows.some((r) => !DELETABLE.includes(r.state))) throw fail(409, '该内容当前不能删除');
       for (const r of rows) {
+        names.push(...files.ofRecord(kind, r.id));
         removeBindings.run(kind, r.id);
         q[kind].remove.run(r.id);
       }
       return rows.length;
     })();
+    files.release(names);
+    return count;
+  };
 
   const recall = (kind: Kind, auth: ProjectAuth, ids: number[]) =>
     db.transaction(() => {

@@ -3,8 +3,9 @@
 // as multipart uploads. The poster is checked by its first bytes and size and
 // stored under a generated name.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
 import { fail, idList, int, pathId, text } from '../http.ts';
+import { multipartScope } from '../multipart.ts';
+import { mediaFiles } from '../media_files.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { CONTENT_SCHEMA } from '../seed-content.ts';
 import { contentRecords, locked, type ContentRow } from './content.ts';
@@ -26,6 +27,7 @@ export function contentEditRoutes(app: FastifyInstance, svc: Service): void {
   const { db, mediaDir } = svc;
   db.exec(CONTENT_SCHEMA);
   const permissions = permissionReader(db);
+  const files = mediaFiles(db, mediaDir);
   const { atlasRecord, seriesRecord, loadOne, pics } = contentRecords(db);
 
   const insMedia = db.prepare('INSERT OR IGNORE INTO media (name, project_id, mime) VALUES (?, ?, ?)');
@@ -68,6 +70,18 @@ export function contentEditRoutes(app: FastifyInstance, svc: Service): void {
     }
   };
 
+  /** Once the edit has committed, the files the record no longer shows go. */
+  const commitEdit = <T>(kind: 'atlas' | 'series', id: number, up: Upload, steps: () => T): T => {
+    // Read inside the transaction, so that an edit running alongside cannot slip a file past it.
+    let before: string[] = [];
+    const result = commit(up, () => {
+      before = files.ofRecord(kind, id);
+      return steps();
+    });
+    files.release(before);
+    return result;
+  };
+
   const titleOf = (fields: Record<string, string>) => {
     const t = (fields.title ?? '').trim();
     if (!t) throw fail(400, '请填写标题');
@@ -90,9 +104,7 @@ export function contentEditRoutes(app: FastifyInstance, svc: Service): void {
   };
 
   app.register(async (scope) => {
-    await scope.register(fastifyMultipart, {
-      limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 60, fieldSize: 64 * 1024, parts: 80 },
-    });
+    await multipartScope(scope, { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 60, fieldSize: 64 * 1024, parts: 80 });
 
     // `pics`: the ids of the pictures that stay, in their new order; `delPics`: those removed.
     scope.post('/atlas/:id/mobileupt2', async (req) => {
@@ -100,7 +112,7 @@ export function contentEditRoutes(app: FastifyInstance, svc: Service): void {
       const up = await readUpload(req, mediaDir, posterOnly);
       const fields = Object.fromEntries(up.fields);
       return {
-        data: commit(up, () => {
+        data: commitEdit('atlas', row.id, up, () => {
           stillEditable('atlas', row.id, auth.projectId);
           const title = titleOf(fields);
           const current = (pics.all(row.id) as { id: number }[]).map((p) => p.id);
@@ -124,7 +136,7 @@ export function contentEditRoutes(app: FastifyInstance, svc: Service): void {
       const up = await readUpload(req, mediaDir, posterOnly);
       const fields = Object.fromEntries(up.fields);
       return {
-        data: commit(up, () => {
+        data: commitEdit('series', row.id, up, () => {
           stillEditable('series', row.id, auth.projectId);
           const title = titleOf(fields);
           int(fields, 'version', 1, 1, 100_000);

@@ -132,6 +132,16 @@ describe('phone-as-remote message service', () => {
     }
   });
 
+  it.each([
+    ['no origin', {}, { 'access-control-allow-origin': '*' }],
+    ['an opaque origin', { origin: 'null' }, { 'access-control-allow-origin': '*' }],
+    ['a page on another origin', { origin: 'http://127.0.0.1:8080' }, { 'access-control-allow-origin': 'http://127.0.0.1:8080', 'access-control-allow-credentials': 'true' }],
+  ])('answers a call from %s so that a fetch with or without cookies can read it', async (_n, headers, expected) => {
+    const res = await app.inject({ method: 'GET', url: '/epg_msg/box9@epg_stb/messages?post&type=beat&content=&cb=cb', headers });
+    expect(res.headers).toMatchObject({ ...expected, vary: 'Origin' });
+    if (!('access-control-allow-credentials' in expected)) expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
   it('is served by the app without a session, and a waiting read ends when the app closes', async () => {
     const svc = await startService();
     let closed = false;

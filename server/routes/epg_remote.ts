@@ -42,11 +42,22 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+// Boxes read the answers with a cross-origin fetch. A call that carries cookies is only
+// readable with its own origin named and credentials allowed; the answers never depend on
+// cookies, so naming the caller's origin shows it nothing that "*" would not.
+function allowOrigin(req: FastifyRequest, reply: FastifyReply) {
+  const origin = req.headers.origin;
+  if (typeof origin === 'string' && origin && origin !== 'null') {
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Allow-Credentials', 'true');
+  } else reply.header('Access-Control-Allow-Origin', '*');
+  reply.header('Vary', 'Origin');
+}
+
 function answer(reply: FastifyReply, cb: string | undefined, value: unknown) {
   reply.header('Cache-Control', 'no-store');
   reply.header('X-Content-Type-Options', 'nosniff');
-  // Boxes read the answer with a cross-origin fetch.
-  reply.header('Access-Control-Allow-Origin', '*');
+  allowOrigin(reply.request, reply);
   if (cb === undefined) return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
   return reply.type('application/javascript; charset=utf-8').send(cb + '(' + scriptJson(value) + ');');
 }

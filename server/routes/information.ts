@@ -3,26 +3,30 @@
 // and release nodes, recall and delete; the release node tree and rights.
 import type { FastifyInstance } from 'fastify';
 import type { Statement } from 'better-sqlite3';
-import fastifyMultipart from '@fastify/multipart';
-import { writeFile, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { bool, fail, idList, int, pathId, text } from '../http.ts';
+import { bool, fail, HttpError, idList, int, pathId, text } from '../http.ts';
+import { multipartRefusal, multipartScope } from '../multipart.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
-import { newMediaName } from '../seed-media.ts';
 import { ALL_ENTRY, GLOBAL_ENTRY, infoCode } from '../seed-information.ts';
+import { removeFiles, sniff, storeFile, type FileCheck } from './material_upload.ts';
+import { mediaFiles } from '../media_files.ts';
 
 type Fields = Record<string, unknown>;
 
 export const TITLE_MAX = 30;
 export const CONTENT_MAX = 200_000;
 export const UPLOAD_MAX = 52_428_800;
-const PICTURE_TYPES: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/bmp': 'bmp',
+/** Declared types the editor sends; what is stored is decided by the first bytes. */
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/gif', 'image/webp', 'image/bmp']);
+/** A bitmap file: "BM", then a known size of its info header at byte 14. */
+const isBmp = (h: Buffer) => h.length >= 18 && h[0] === 0x42 && h[1] === 0x4d && [12, 40, 52, 56, 64, 108, 124].includes(h.readUInt32LE(14));
+const PICTURE_CHECK: FileCheck = {
+  limit: UPLOAD_MAX,
+  type: (head) => {
+    const t = sniff(head);
+    if (t?.kind === 'image') return t;
+    return isBmp(head) ? { kind: 'image', ext: 'bmp', mime: 'image/bmp' } : null;
+  },
+  refusal: () => fail(400, '请上传图片格式文件'),
 };
 const MEDIA_ADDRESS = /^\/media\/([0-9a-f]{32}\.(png|jpe?g|gif|webp|bmp))$/;
 /** Category rights: the entry for publishing without any category. */
@@ -97,6 +101,7 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
   const nodeEntries = db.prepare('SELECT entry FROM node_grants WHERE user_id = ? AND project_id = ? ORDER BY entry').pluck();
   const mediaInProject = db.prepare('SELECT 1 FROM media WHERE name = ? AND project_id = ?').pluck();
   const insMedia = db.prepare('INSERT INTO media (name, project_id, mime) VALUES (?, ?, ?)');
+  const files = mediaFiles(db, svc.mediaDir);
 
   const record = (r: InfoRow) => ({
     id: r.id,
@@ -223,36 +228,34 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
     const [r] = loadAll([pathId((req.params as { id: string }).id)], auth.projectId);
     if (r.state === 'EXMN') throw fail(409, '审核中的信息不能修改');
     const f = itemFields(req.body as Fields, auth.projectId);
+    const before = files.ofRecord('information', r.id);
     // A changed item goes through publishing and review again.
     update.run(f.projectFlag, f.title, f.content, f.poster, r.id);
+    files.release(before);
     return record(byId.get(r.id, auth.projectId) as InfoRow);
   });
 
   // Pictures of posters and bodies: {success, data: the picture's address}.
   app.register(async (scope) => {
-    await scope.register(fastifyMultipart, { limits: { fileSize: UPLOAD_MAX, files: 1, fields: 10 } });
+    await multipartScope(scope, { fileSize: UPLOAD_MAX, files: 1, fields: 10 });
     scope.post('/information/upload', async (req, reply) => {
       const auth = projectOf(req);
       canManage(auth);
       if (!req.isMultipart()) return reply.code(400).send({ success: false, data: '请上传图片' });
-      const file = await req.file();
-      if (!file) return reply.code(400).send({ success: false, data: '请上传图片' });
-      const ext = PICTURE_TYPES[file.mimetype];
-      if (!ext) {
-        file.file.resume();
-        return reply.code(400).send({ success: false, data: '请上传图片格式文件' });
-      }
-      const buf = await file.toBuffer().catch(() => null);
-      if (!buf || file.file.truncated) return reply.code(413).send({ success: false, data: '文件过大' });
-      const name = newMediaName(ext);
-      await writeFile(join(mediaDir, name), buf);
+      const written: string[] = [];
       try {
-        insMedia.run(name, auth.projectId, file.mimetype === 'image/jpg' ? 'image/jpeg' : file.mimetype);
+        const file = await req.file();
+        if (!file) return reply.code(400).send({ success: false, data: '请上传图片' });
+        if (!PICTURE_TYPES.has(file.mimetype)) return reply.code(400).send({ success: false, data: '请上传图片格式文件' });
+        const stored = await storeFile(file, mediaDir, PICTURE_CHECK, written);
+        insMedia.run(stored.name, auth.projectId, stored.mime);
+        return { success: true, data: `/media/${stored.name}` };
       } catch (e) {
-        await unlink(join(mediaDir, name)).catch(() => {});
-        throw e;
+        removeFiles(mediaDir, written);
+        const r = multipartRefusal(e);
+        if (r instanceof HttpError) return reply.code(r.statusCode).send({ success: false, data: r.message });
+        throw r;
       }
-      return { success: true, data: `/media/${name}` };
     });
   });
 
@@ -264,6 +267,7 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
     const body = req.body as Fields;
     const [r] = loadAll([int(body, 'infoId', undefined, 1, Number.MAX_SAFE_INTEGER)], auth.projectId);
     if (r.projectFlag !== 1) throw fail(409, '平台信息不绑定栏目');
+    if (r.state === 'EXMN') throw fail(409, '审核中，无法发布');
     const raw = text(body, 'categorys')?.trim() ?? '';
     const codes = raw ? [...new Set(raw.split(',').map((s) => s.trim()))] : [];
     if (codes.length > 100 || codes.some((c) => !/^[A-Za-z0-9_-]{1,64}$/.test(c))) throw fail(400, 'categorys 格式不正确');
@@ -323,11 +327,18 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
     const auth = projectOf(req);
     canManage(auth);
     const ids = idList(req.query as Fields, 'ids');
-    return db.transaction(() => {
+    const names: string[] = [];
+    const count = db.transaction(() => {
       const rows = loadAll(ids, auth.projectId);
-      for (const r of rows) remove.run(r.id);
+      if (rows.some((r) => r.state === 'EXMN')) throw fail(409, '审核中的信息不能删除');
+      for (const r of rows) {
+        names.push(...files.ofRecord('information', r.id));
+        remove.run(r.id);
+      }
       return rows.length;
     })();
+    files.release(names);
+    return count;
   });
 
   // ---- release nodes

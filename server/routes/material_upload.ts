@@ -2,14 +2,16 @@
 // (poster and pictures) or a video (poster and one clip). Files are checked
 // by their first bytes and size, and stored under generated names.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
+import type { MultipartFile } from '@fastify/multipart';
 import { createWriteStream, unlinkSync } from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { fail, HttpError, pathId } from '../http.ts';
+import { fail, pathId } from '../http.ts';
+import { multipartRefusal, multipartScope } from '../multipart.ts';
+import { mediaFiles } from '../media_files.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
-import { materialReader, type MaterialRow } from './materials.ts';
+import { materialReader, ownerMayChange, type MaterialRow } from './materials.ts';
 import { idempotency } from '../idempotency.ts';
 
 const MiB = 1024 * 1024;
@@ -19,7 +21,7 @@ export const MAX_PICTURES = 50;
 export const TITLE_MAX = 200;
 
 type Kind = 'image' | 'video';
-interface Sniffed {
+export interface Sniffed {
   kind: Kind;
   ext: string;
   mime: string;
@@ -63,18 +65,40 @@ export type FileRule = (field: string, fields: Map<string, string>) => Kind | nu
 /** File fields that may come more than once. */
 export type RepeatRule = (field: string, fields: Map<string, string>) => boolean;
 
-const HEAD_BYTES = 16;
+// Enough for every type checked by its first bytes.
+const HEAD_BYTES = 32;
 
-/** Writes one file part under a generated name, checking its kind and size as it streams. */
-async function storeFile(part: MultipartFile, dir: string, kind: Kind, written: string[]): Promise<Stored> {
-  const limit = kind === 'image' ? IMAGE_MAX_BYTES : VIDEO_MAX_BYTES;
+/** What a file field takes: its size limit, the types its first bytes may show, the answer to any other. */
+export interface FileCheck {
+  limit: number;
+  type(head: Buffer): Sniffed | null;
+  refusal: () => Error;
+}
+
+/** A check taking the types of one kind that `sniff` knows. */
+const ofKind = (kind: Kind, limit: number, refused: string): FileCheck => ({
+  limit,
+  type: (head) => {
+    const t = sniff(head);
+    return t?.kind === kind ? t : null;
+  },
+  refusal: () => fail(415, refused),
+});
+const KIND_CHECKS: Record<Kind, FileCheck> = {
+  image: ofKind('image', IMAGE_MAX_BYTES, '只能上传 png、jpeg、webp 或 gif 图片'),
+  video: ofKind('video', VIDEO_MAX_BYTES, '只能上传 mp4、webm 或 mov 视频'),
+};
+
+/** Writes one file part under a generated name, checking its type and size as it streams. */
+export async function storeFile(part: MultipartFile, dir: string, check: FileCheck, written: string[]): Promise<Stored> {
+  const limit = check.limit;
   let head = Buffer.alloc(0);
   let out: ReturnType<typeof createWriteStream> | null = null;
   let type: Sniffed | null = null;
   let size = 0;
   const open = async (first: Buffer) => {
-    type = sniff(first);
-    if (!type || type.kind !== kind) throw fail(415, kind === 'image' ? '只能上传 png、jpeg、webp 或 gif 图片' : '只能上传 mp4、webm 或 mov 视频');
+    type = check.type(first);
+    if (!type) throw check.refusal();
     const name = newMediaName(type.ext);
     written.push(name);
     out = createWriteStream(join(dir, name), { flags: 'wx' });
@@ -130,17 +154,13 @@ export async function readUpload(req: FastifyRequest, dir: string, rule: FileRul
       const kind = rule(part.fieldname, fields);
       if (!kind) throw fail(400, `不认识的文件字段 ${part.fieldname}`);
       if (!repeat(part.fieldname, fields) && files.some((f) => f.field === part.fieldname)) throw fail(400, `重复的文件字段 ${part.fieldname}`);
-      const stored = await storeFile(part, dir, kind, written);
+      const stored = await storeFile(part, dir, KIND_CHECKS[kind], written);
       files.push(stored);
       entries.push({ field: part.fieldname, file: stored });
     }
   } catch (e) {
     removeFiles(dir, written);
-    if (e instanceof HttpError) throw e;
-    const code = (e as { statusCode?: number }).statusCode;
-    if (code === 413) throw fail(413, '文件过大');
-    if (code && code >= 400 && code < 500) throw fail(400, '上传内容不正确');
-    throw e;
+    throw multipartRefusal(e);
   }
   return { fields, files, entries };
 }
@@ -175,6 +195,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   const resources = db.prepare('SELECT id, media_name AS name FROM resources WHERE material_id = ? ORDER BY sort, id');
   const reader = materialReader(db);
   const adds = idempotency(db);
+  const files = mediaFiles(db, mediaDir);
   type Row = MaterialRow;
 
   /** The material as the lists and detail pages read it. */
@@ -200,6 +221,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
     if (!m) throw fail(404, '素材不存在');
     if (m.ownerId !== auth.userId) throw fail(403, '只能修改自己的素材');
     if (type && m.materialType !== type) throw fail(409, '素材类型不符');
+    if (!ownerMayChange(m)) throw fail(409, '该素材当前不能修改');
     return { auth, m };
   };
 
@@ -211,6 +233,18 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
       removeFiles(mediaDir, upload.files.map((f) => f.name));
       throw e;
     }
+  };
+
+  /** An edit: once it has committed, the files the material no longer shows go. */
+  const commitEdit = <T>(m: Row, upload: Upload, steps: () => T): T => {
+    // Read inside the transaction, so that an edit running alongside cannot slip a file past it.
+    let before: string[] = [];
+    const result = commit(upload, () => {
+      before = files.ofRecord('material', m.id);
+      return steps();
+    });
+    files.release(before);
+    return result;
   };
 
   const created = (projectId: number, ownerId: number, title: string, type: 'ATLAS' | 'VIDEO', files: Stored[], poster: Stored | undefined) => {
@@ -241,9 +275,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   };
 
   app.register(async (scope) => {
-    await scope.register(fastifyMultipart, {
-      limits: { fileSize: VIDEO_MAX_BYTES, files: MAX_PICTURES + 1, fields: 200, fieldSize: 64 * 1024, parts: 300 },
-    });
+    await multipartScope(scope, { fileSize: VIDEO_MAX_BYTES, files: MAX_PICTURES + 1, fields: 200, fieldSize: 64 * 1024, parts: 300 });
 
     // A new photo set: poster (optional) and pictures resource0, resource1, ... in that order.
     scope.post('/material/add', async (req) => {
@@ -340,7 +372,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
       const { auth, m } = ownMaterial(req, 'ATLAS');
       const up = await readUpload(req, mediaDir, (f) => (f === 'poster' || resourcesIndex(f) !== null ? 'image' : null));
       return {
-        data: commit(up, () => {
+        data: commitEdit(m, up, () => {
           const title = titleOf(up.fields);
           const current = (resources.all(m.id) as { id: number; name: string }[]).filter((r) => r.id !== m.posterId);
           const removed = new Set<number>();
@@ -388,11 +420,11 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
           (f) => (f === 'poster' || f === 'resources' ? 'image' : null),
           (f) => f === 'resources',
         );
-        return { data: commit(up, () => changePhotoSet(m, auth.projectId, up)) };
+        return { data: commitEdit(m, up, () => changePhotoSet(m, auth.projectId, up)) };
       }
       const up = await readUpload(req, mediaDir, (f) => (f === 'poster' ? 'image' : null));
       return {
-        data: commit(up, () => {
+        data: commitEdit(m, up, () => {
           setTitle.run(titleOf(up.fields), m.id);
           replacePoster(m, auth.projectId, up.files.find((f) => f.field === 'poster'));
           return record(m.id, auth.projectId);

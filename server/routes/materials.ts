@@ -2,11 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { bool, containsPattern, fail, idList, int, pathId, text } from '../http.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
+import { mediaFiles } from '../media_files.ts';
 
 type Fields = Record<string, unknown>;
 
 export const MATERIAL_STATES = ['EXMN', 'ACTV', 'UPDT', 'DSBL'] as const;
 const WITHHOLDS_REPORT = ['ACTV', 'UPDT', 'STDB'];
+/** States in which the owner's pages offer edit and delete: not under review, passed or being updated. */
+export const ownerMayChange = (m: Pick<MaterialRow, 'state'>) => !['EXMN', 'ACTV', 'UPDT'].includes(m.state);
 
 export interface MaterialRow {
   id: number;
@@ -67,7 +70,16 @@ export function materialRoutes(app: FastifyInstance, svc: Service): void {
   const setExamined = db.prepare("UPDATE materials SET state = ?, upload_message = '' WHERE id = ?");
   const setReported = db.prepare("UPDATE materials SET upload_message = 'STDB', reported_at = ? WHERE id = ?");
   const setInjecting = db.prepare("UPDATE materials SET state_message = '注入中' WHERE id = ?");
-  const remove = db.prepare('DELETE FROM materials WHERE id = ?');
+  const deleteRow = db.prepare('DELETE FROM materials WHERE id = ?');
+  const files = mediaFiles(db, svc.mediaDir);
+  /** The row, then the files no other record shows. */
+  const remove = {
+    run(id: number) {
+      const names = files.ofRecord('material', id);
+      deleteRow.run(id);
+      files.release(names);
+    },
+  };
 
   // A report waits on the platform for reportDelayMs, then counts as done; settled on the next read.
   const firstPending = db
@@ -173,6 +185,7 @@ export function materialRoutes(app: FastifyInstance, svc: Service): void {
     const auth = projectOf(req);
     const [m] = loadAll([pathId((req.params as { id: string }).id)], auth.projectId);
     if (m.ownerId !== auth.userId) throw fail(403, '只能删除自己的素材');
+    if (!ownerMayChange(m)) throw fail(409, '该素材当前不能删除');
     remove.run(m.id);
     return 1;
   });

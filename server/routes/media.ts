@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail } from '../http.ts';
 import { projectOf, type Service } from '../service.ts';
 
-const NAME = /^[0-9a-f]{32}\.(png|jpe?g|gif|webp|mp4|webm|mov)$/;
+const NAME = /^[0-9a-f]{32}\.(png|jpe?g|gif|webp|bmp|mp4|webm|mov)$/;
 
 export function mediaRoutes(app: FastifyInstance, { db, mediaDir }: Service): void {
   const inProject = db.prepare('SELECT mime FROM media WHERE name = ? AND project_id = ?').pluck();

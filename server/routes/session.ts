@@ -36,17 +36,14 @@ export function sessionRoutes(app: FastifyInstance, svc: Service): void {
     const password = text(body, 'password') ?? '';
     if (!account || !password) throw fail(400, '请输入账号和密码');
     if (account.length > 100 || password.length > 200) throw fail(403, '账号或密码错误');
-    const wait = throttle.waitFor(account, now());
+    const wait = throttle.reserve(account, now());
     if (wait > 0) {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       throw fail(429, '尝试次数过多，请稍后再试');
     }
     const user = userByAccount.get(account) as { id: number; account: string; displayName: string; hash: string } | undefined;
     const ok = await verifyPassword(password, user?.hash ?? DUMMY_HASH);
-    if (!user || !ok) {
-      throttle.failed(account, now());
-      throw fail(403, '账号或密码错误');
-    }
+    if (!user || !ok) throw fail(403, '账号或密码错误');
     throttle.succeeded(account);
     sessions.end(req.cookies[SESSION_COOKIE]);
     const token = sessions.create(user.id);

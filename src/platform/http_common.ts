@@ -112,6 +112,18 @@ export function interpretAnswer(
   }
 }
 
+const REASONS: Record<number, string> = {
+  200: 'OK', 201: 'Created', 204: 'No Content', 304: 'Not Modified', 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden',
+  404: 'Not Found', 405: 'Method Not Allowed', 408: 'Request Timeout', 409: 'Conflict', 413: 'Payload Too Large',
+  415: 'Unsupported Media Type', 429: 'Too Many Requests', 500: 'Internal Server Error', 502: 'Bad Gateway',
+  503: 'Service Unavailable', 504: 'Gateway Timeout',
+};
+
+/** The status text of an HTTP/1.1 answer of that status; HTTP/2 answers carry none, so the client fills it in. */
+export function reasonPhrase(status: number): string {
+  return REASONS[status] ?? String(status);
+}
+
 export const TIMEOUT_XHR: HttpXhr = makeXhr(0, 'timeout', '');
 
 /** Runs the callback of an outcome; a throwing callback must not break the client. */

@@ -8,7 +8,8 @@ import type {
 } from './types.ts';
 import { DEFAULT_ANIMATION_MS } from './types.ts';
 import { globalTimers } from './timers.ts';
-import { deliver, interpretAnswer, prepareRequest, TIMEOUT_XHR, makeXhr } from './http_common.ts';
+import { deliver, interpretAnswer, prepareRequest, reasonPhrase, TIMEOUT_XHR, makeXhr } from './http_common.ts';
+import { compressedSize, imageDimensions } from './image_size.ts';
 import { WaitingModel } from './waiting_model.ts';
 
 export interface RecordedCall {
@@ -54,9 +55,10 @@ class FakeWebviews implements Webviews {
     return w;
   }
 
+  /** A handle names that very page: a handle of a closed or replaced page reaches nothing. */
   resolve(target: string | WebviewHandle): FakeWebviewImpl | null {
-    const id = typeof target === 'string' ? target : target.id;
-    return this.pages.get(id) ?? null;
+    const w = this.pages.get(typeof target === 'string' ? target : target.id) ?? null;
+    return typeof target === 'string' || w === target ? w : null;
   }
 
   create(url: string, id: string, styles: PageStyles = {}, extras: Record<string, unknown> = {}): FakeWebview {
@@ -120,13 +122,19 @@ class FakeWebviewImpl implements FakeWebview {
   show(animation: ShowAnimation = 'none', duration = DEFAULT_ANIMATION_MS, onShown?: () => void): void {
     if (!this.open) return;
     this.p.record('webviews', 'show', [this.id, animation, duration]);
+    // Like the container: a page already shown (and not on its way) gets no second notice.
+    if (this.visible && this.showing === 0) {
+      if (onShown) this.p.timers.setTimeout(onShown, 0);
+      return;
+    }
     this.visible = true;
     this.lastAnimation = animation;
-    const ms = animation === 'none' ? 0 : duration;
+    this.showing++;
     this.p.timers.setTimeout(() => {
+      this.showing--;
       this.emit('show');
       onShown?.();
-    }, ms);
+    }, animation === 'none' ? 0 : duration);
   }
   hide(animation: HideAnimation = 'auto', duration = DEFAULT_ANIMATION_MS): void {
     if (!this.open || !this.visible) return;
@@ -135,6 +143,8 @@ class FakeWebviewImpl implements FakeWebview {
     this.lastAnimation = animation;
     this.p.timers.setTimeout(() => this.emit('hide'), animation === 'none' ? 0 : duration);
   }
+  /** Show animations still running. */
+  private showing = 0;
   close(animation: HideAnimation = 'none', duration = DEFAULT_ANIMATION_MS): void {
     if (!this.open) return;
     this.p.record('webviews', 'close', [this.id, animation, duration]);
@@ -213,9 +223,9 @@ class FakePageEvents implements PageEvents {
     set.add(handler);
     return () => set!.delete(handler);
   }
-  /** Delivers an event to the page under test at once, as another page would send it. */
+  /** Delivers an event to the page under test at once, as another page would send it (no payload: {}). */
   receive(name: string, payload?: unknown): void {
-    const detail = structuredClone(payload);
+    const detail = structuredClone(payload === undefined ? {} : payload);
     for (const h of [...(this.handlers.get(name) ?? [])]) h(detail);
   }
   sentTo(target: string, name?: string): SentEvent[] {
@@ -262,20 +272,63 @@ class MemoryAppStorage implements AppStorage {
   }
 }
 
+/** What the protected store keeps: each value with the key generation it was sealed under. */
+interface Vault {
+  sealed: Map<string, { value: string; key: number }>;
+  key: number;
+}
+
+/**
+ * The protected store without the cryptography (answers stay on microtasks, so
+ * fake timers keep working): a value sealed under a key that is gone or was
+ * replaced reads as nothing, as on the device. `map` is the test's clear view;
+ * a value put there directly reads as stored.
+ */
 class MemoryCredentials implements Credentials {
-  readonly map = new Map<string, string>();
-  constructor(private readonly p: TestPlatformCore) {}
+  readonly map: Map<string, string>;
+  constructor(
+    private readonly p: TestPlatformCore,
+    private readonly vault: Vault = { sealed: new Map(), key: 1 },
+  ) {
+    const { sealed } = vault;
+    const key = () => vault.key;
+    // The clear view writes through to the vault under the current key.
+    this.map = new (class extends Map<string, string> {
+      override get(k: string) {
+        const v = sealed.get(k);
+        return v && v.key === key() ? v.value : undefined;
+      }
+      override has(k: string) {
+        return this.get(k) !== undefined;
+      }
+      override set(k: string, value: string) {
+        sealed.set(k, { value: String(value), key: key() });
+        return this;
+      }
+      override delete(k: string) {
+        return sealed.delete(k);
+      }
+    })();
+  }
   async get(key: string): Promise<string | null> {
     this.p.record('credentials', 'get', [key]);
     return this.map.get(key) ?? null;
   }
   async set(key: string, value: string): Promise<void> {
     this.p.record('credentials', 'set', [key]); // the value stays out of the record
-    this.map.set(key, value);
+    this.map.set(key, String(value));
   }
   async remove(key: string): Promise<void> {
     this.p.record('credentials', 'remove', [key]);
     this.map.delete(key);
+  }
+  /** Test control: the same store opened again (a reload). */
+  reopen(): MemoryCredentials {
+    return new MemoryCredentials(this.p, this.vault);
+  }
+  /** Test control: the key is gone or another replaced it; what was sealed before reads as nothing. */
+  loseKey(): void {
+    this.vault.key++;
   }
 }
 
@@ -320,6 +373,9 @@ class FakeHttp implements Http {
   private chain: Promise<void> = Promise.resolve();
   cookie = '';
 
+  /** Test control: nothing reaches the service (a request fails with status 0); apart from `network.type`, which only changes what the page is told. */
+  offline = false;
+
   constructor(private readonly p: TestPlatformCore) {}
 
   /** Scripts answers for METHOD + url (exact text, RegExp or predicate); several answers are used in turn. */
@@ -353,7 +409,9 @@ class FakeHttp implements Http {
     this.p.record('http', 'request', [prep.method, prep.url]);
     const route = this.find(prep.method, prep.url);
     let answer: ScriptedAnswer;
-    if (!route) {
+    // Offline, nothing reaches the service.
+    if (this.offline) answer = { networkError: true };
+    else if (!route) {
       this.unmatched.push(seen);
       answer = { status: 404, statusText: 'Not Found', body: '' };
     } else {
@@ -391,7 +449,7 @@ class FakeHttp implements Http {
           const headers = { ...(answer.headers ?? {}) };
           if (answer.body != null && typeof answer.body !== 'string' && !Object.keys(headers).some((h) => /content-type/i.test(h)))
             headers['Content-Type'] = 'application/json';
-          deliver(opts, interpretAnswer(opts, status, answer.statusText ?? (status === 200 ? 'OK' : String(status)), text, headers));
+          deliver(opts, interpretAnswer(opts, status, answer.statusText ?? reasonPhrase(status), text, headers));
         });
       if (delay > 0) this.p.timers.setTimeout(answerNow, delay);
       else queueMicrotask(answerNow);
@@ -416,8 +474,12 @@ export interface ShownDialog {
   text: string;
   title?: string;
   buttons: string[];
+  /** The cancel button of sheets and pickers. */
+  cancel: string | null;
   answered: boolean;
   answer(value: unknown): void;
+  /** Closed without a choice (the back key): confirm -1, sheet 0, picker null. */
+  dismiss(): void;
 }
 
 class FakeDialogs implements Dialogs {
@@ -446,16 +508,19 @@ class FakeDialogs implements Dialogs {
     return this.toasts.at(-1)?.text;
   }
 
-  private open<T>(kind: ShownDialog['kind'], text: string, title: string | undefined, buttons: string[], map: (v: unknown) => T): Promise<T> {
+  private open<T>(
+    kind: ShownDialog['kind'], text: string, title: string | undefined, buttons: string[], map: (v: unknown) => T, cancel: string | null = null,
+  ): Promise<T> {
     this.p.record('dialogs', kind, [text, title, buttons]);
     return new Promise<T>((resolve) => {
       const d: ShownDialog = {
-        kind, text: String(text), title, buttons, answered: false,
+        kind, text: String(text), title, buttons, cancel, answered: false,
         answer: (v) => {
           if (d.answered) return;
           d.answered = true;
           resolve(map(v));
         },
+        dismiss: () => d.answer(undefined),
       };
       this.shown.push(d);
       const q = this.scripted.get(kind);
@@ -470,19 +535,21 @@ class FakeDialogs implements Dialogs {
     this.p.record('dialogs', 'toast', [text, opts]);
     this.toasts.push({ text: String(text), opts });
   }
-  confirm(text: string, title?: string, buttons: string[] = ['确认', '取消']): Promise<number> {
-    return this.open('confirm', text, title, buttons, (v) => (typeof v === 'number' ? v : -1));
+  /** As on screen: no buttons (or an empty text) gets the default ones. */
+  confirm(text: string, title?: string, buttons?: string[]): Promise<number> {
+    const labels = buttons && buttons.length ? buttons : ['确认', '取消'];
+    return this.open('confirm', text, title, labels, (v) => (typeof v === 'number' ? v : -1));
   }
-  alert(text: string, title?: string, button = '确定'): Promise<void> {
-    return this.open('alert', text, title, [button], () => undefined);
+  alert(text: string, title?: string, button?: string): Promise<void> {
+    return this.open('alert', text, title, [button || '确定'], () => undefined);
   }
   actionSheet(opts: { title?: string; cancel?: string; buttons: string[] }): Promise<number> {
-    return this.open('actionSheet', opts.title ?? '', opts.title, opts.buttons, (v) => (typeof v === 'number' ? v : 0));
+    return this.open('actionSheet', opts.title ?? '', opts.title, opts.buttons, (v) => (typeof v === 'number' ? v : 0), opts.cancel || '取消');
   }
   picker<T extends { text: string }>(items: T[], opts: { title?: string } = {}): Promise<T | null> {
     return this.open('picker', opts.title ?? '', opts.title, items.map((i) => i.text), (v) =>
       typeof v === 'number' && items[v] ? items[v] : null,
-    );
+    '取消');
   }
 }
 
@@ -569,6 +636,7 @@ class FakeApp implements App {
     private readonly p: TestPlatformCore,
     readonly appId: string,
     private readonly views: FakeWebviews,
+    private readonly dialogs: FakeDialogs,
   ) {}
   onBack(handler: (() => void) | null): void {
     this.handler = handler;
@@ -577,9 +645,11 @@ class FakeApp implements App {
     this.p.record('app', 'quit', []);
     this.quitCalled++;
   }
-  /** The phone's back key on the page under test: its handler, else the page hides. */
+  /** The phone's back key on the page under test: an open dialog closes first, else its handler runs, else the page hides. */
   pressBack(): void {
-    if (this.handler) this.handler();
+    const open = this.dialogs.pending();
+    if (open.length) open.at(-1)!.dismiss();
+    else if (this.handler) this.handler();
     else this.views.currentWebview().hide('auto');
   }
 }
@@ -589,13 +659,18 @@ class FakeApp implements App {
 class MemoryFiles implements Files {
   readonly map = new Map<string, Blob>();
   constructor(private readonly p: TestPlatformCore) {}
+  /** Like the device's folder: a leading slash is dropped, a path that climbs out is refused. */
   private norm(path: string): string {
-    return path.replace(/^\/+/, '');
+    const list = String(path ?? '').split('/').filter((x) => x && x !== '.');
+    if (list.includes('..')) throw new Error('bad path: ' + path);
+    return list.join('/');
   }
   async write(path: string, data: Blob): Promise<string> {
     this.p.record('files', 'write', [path]);
-    this.map.set(this.norm(path), data);
-    return this.norm(path);
+    const name = this.norm(path);
+    if (!name) throw new Error('bad path: ' + path);
+    this.map.set(name, data);
+    return name;
   }
   async read(path: string): Promise<File | null> {
     const b = this.map.get(this.norm(path));
@@ -613,15 +688,16 @@ class MemoryFiles implements Files {
   }
   async removeFolder(path: string): Promise<void> {
     this.p.record('files', 'removeFolder', [path]);
-    const prefix = this.norm(path).replace(/\/?$/, '/');
+    const prefix = this.norm(path) + '/';
     for (const k of [...this.map.keys()]) if (k.startsWith(prefix)) this.map.delete(k);
   }
+  /** The folder's own files (not those of its sub-folders), sorted. */
   async list(folder: string): Promise<string[]> {
-    const prefix = this.norm(folder).replace(/\/?$/, '/');
-    return [...this.map.keys()].filter((k) => k.startsWith(prefix));
+    const prefix = this.norm(folder) + '/';
+    return [...this.map.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).sort();
   }
   async displayUrl(path: string): Promise<string> {
-    return 'memory:' + this.norm(path);
+    return this.map.has(this.norm(path)) ? 'memory:' + this.norm(path) : '';
   }
 }
 
@@ -676,18 +752,25 @@ class FakeImages implements Images {
     this.p.record('images', 'compress', [opts]);
     const src = await this.files.read(opts.src);
     if (!src) throw { code: 404, message: 'file not found: ' + opts.src };
-    await this.files.write(opts.dst, src);
-    return { target: opts.dst, size: src.size, width: 100, height: 100 };
+    // No decoding here: the source keeps its bytes, the size comes from its header (100 x 100 when unreadable).
+    const dims = imageDimensions(new Uint8Array(await src.arrayBuffer())) ?? { width: 100, height: 100 };
+    const { width, height } = compressedSize(dims.width, dims.height, opts.width, opts.height);
+    const target = await this.files.write(opts.dst, src);
+    return { target, size: src.size, width, height };
   }
   async loadBase64(path: string): Promise<string> {
     const f = await this.files.read(path);
     if (!f) throw { code: 404, message: 'file not found: ' + path };
-    return 'data:' + (f.type || 'application/octet-stream') + ';base64,' + btoa(await f.text());
+    let bin = '';
+    for (const b of new Uint8Array(await f.arrayBuffer())) bin += String.fromCharCode(b);
+    return 'data:' + (f.type || 'application/octet-stream') + ';base64,' + btoa(bin);
   }
   async saveBase64(data: string, path: string): Promise<string> {
     this.p.record('images', 'saveBase64', [path]);
-    const b64 = data.replace(/^data:[^,]*,/, '');
-    return this.files.write(path, new Blob([atob(b64)], { type: 'image/jpeg' }));
+    const m = /^data:([^;,]*)(;base64)?,/.exec(data);
+    const bin = atob(m ? data.slice(m[0].length) : data);
+    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+    return this.files.write(path, new Blob([bytes], { type: m?.[1] || 'image/jpeg' }));
   }
 }
 
@@ -700,6 +783,8 @@ export class FakeUploadTask implements UploadTask {
   readonly data: [string, string][] = [];
   readonly files: [string, string][] = [];
   readonly headers: Record<string, string> = {};
+  /** Fields and files in the order they were added. */
+  readonly parts: ({ key: string; value: string } | { key: string; path: string })[] = [];
   aborted = false;
   private readonly listeners = new Set<(t: UploadTask, s: number) => void>();
   constructor(
@@ -709,11 +794,15 @@ export class FakeUploadTask implements UploadTask {
   ) {}
   addData(key: string, value: string): void {
     this.data.push([key, String(value)]);
+    this.parts.push({ key, value: String(value) });
   }
   addFile(path: string, opts: { key: string }): void {
     this.files.push([path, opts.key]);
+    this.parts.push({ key: opts.key, path });
   }
   setRequestHeader(name: string, value: string): void {
+    // As in the browser: the session cookie is the client's own.
+    if (/^cookie$/i.test(name)) return;
     this.headers[name] = value;
   }
   onStateChanged(handler: (task: UploadTask, status: number) => void): () => void {
@@ -721,24 +810,35 @@ export class FakeUploadTask implements UploadTask {
     return () => this.listeners.delete(handler);
   }
   start(): void {
-    this.state = 1;
+    if (this.state === 0) this.state = 1;
   }
   abort(): void {
+    if (this.state === 4 || this.aborted) return;
     this.aborted = true;
     this.state = 5;
   }
-  /** Test control: a progress notice. */
+  private notify(status: number): void {
+    for (const l of [...this.listeners]) l(this, status);
+  }
+  /** Test control: a progress notice (status 0 until the answer, as in the browser); the first one comes after a state 2 notice. */
   progress(sent: number, total: number): void {
+    if (this.aborted || this.state === 4) return;
+    if (this.state < 2) {
+      this.state = 2;
+      this.notify(0);
+    }
     this.state = 3;
     this.uploadedSize = sent;
     this.totalSize = total;
-    for (const l of [...this.listeners]) l(this, 200);
+    this.notify(0);
   }
-  /** Test control: the task ends with this status and answer text. */
+  /** Test control: the task ends with this status (0: no answer) and answer text; an aborted task stays silent. */
   finish(status: number, responseText = ''): void {
+    if (this.aborted || this.state === 4) return;
     this.state = 4;
     this.status = status;
     this.responseText = responseText;
+    this.notify(status);
     this.completed(this, status);
   }
 }
@@ -858,6 +958,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   if (launchId !== pageId) webviews.add('login.html', launchId, { statusbar: { background: '#fff' } }, {}, true).markLoaded();
   webviews.add(opts.url ?? pageId + '.html', pageId, {}, structuredClone(opts.startData ?? {}), false).markLoaded();
   const files = new MemoryFiles(core);
+  const dialogs = new FakeDialogs(core);
   const platform: TestPlatform = {
     webviews,
     pageEvents: new FakePageEvents(core, webviews, pageId),
@@ -870,12 +971,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     gallery: new FakeMedia(core, 'gallery', files),
     files,
     images: new FakeImages(core, files),
-    dialogs: new FakeDialogs(core),
+    dialogs,
     waiting: new FakeWaiting(core),
     network: new FakeNetwork(),
     keyboard: new FakeKeyboard(core),
     screen: new FakeScreen(core),
-    app: new FakeApp(core, launchId, webviews),
+    app: new FakeApp(core, launchId, webviews, dialogs),
     video: new FakeVideo(),
     calls: core.calls,
     callsOf: (service, op) => core.calls.filter((c) => c.service === service && (op == null || c.op === op)),

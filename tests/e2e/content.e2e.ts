@@ -105,6 +105,21 @@ test('a video program shows its facts and its episode list', async ({ page }) =>
   await expect(detail.locator('.pswp')).toBeVisible();
   await settled(page);
   await page.screenshot({ path: SHOTS + 'poster-preview.png' });
+
+  // The back key undoes the last thing opened: the preview, then the category panel, then the page.
+  const frame = webviewFrame(page, 'content_video_detail');
+  await page.goBack();
+  await expect(detail.locator('.pswp')).toHaveCount(0);
+  await expect(frame).toBeVisible();
+  await expect(detail.locator('.cd-title')).toHaveText('发布成功的体育节目');
+  await detail.locator('.md-menu').click();
+  await detail.getByRole('menuitem', { name: '发布' }).click();
+  await expect(detail.locator('.cp-panel')).toBeInViewport();
+  await page.goBack();
+  await expect(detail.locator('.cp-panel')).not.toBeInViewport();
+  await expect(frame).toBeVisible();
+  await page.goBack();
+  await expect(frame).toHaveCount(0);
 });
 
 test('the reviewer passes a gallery under review; it leaves the review list', async ({ page }) => {

@@ -1,4 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { epgRemoteRoutes } from '../../server/routes/epg_remote.ts';
 
 test.use({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
 
@@ -8,14 +11,14 @@ interface Booted {
 }
 
 // Each test is a box of its own, so its message queues are its own.
-async function boot(page: Page): Promise<Booted> {
+async function boot(page: Page, query = ''): Promise<Booted> {
   const beacons: URL[] = [];
   await page.route('**/tvlog/**', (route) => {
     beacons.push(new URL(route.request().url()));
     return route.fulfill({ status: 204 });
   });
   const box = 'e2e' + Date.now().toString(36) + Math.floor(Math.random() * 1e6).toString(36);
-  await page.goto('/test_tv_boot.html?token=' + encodeURIComponent(box + '***sig'));
+  await page.goto('/test_tv_boot.html?token=' + encodeURIComponent(box + '***sig') + query);
   const body = page.locator('body');
   await expect(body).toHaveAttribute('data-ready', '1');
   await expect(body).toHaveAttribute('data-box', box);
@@ -72,4 +75,51 @@ test('moving the focus onto the remote icon shows the dimmed screen and the QR c
   await page.keyboard.press('ArrowDown');
   await expect(page.locator('#qrcode')).toBeHidden();
   await expect(page.locator('#qrcodeBg')).toBeHidden();
+});
+
+test('the bootstrap is a classic script that reads its own element and address; the library comes by module id from js/', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/js/')) loaded.push(u.pathname);
+  });
+  await boot(page);
+  const jsf = await page.evaluate(() => {
+    const j = (window as unknown as { _JSF_: { baseURL: string; async: boolean } })._JSF_;
+    const el = document.getElementById('_JSF_SC_') as HTMLScriptElement;
+    return { baseURL: j.baseURL, async: j.async, type: el.type, src: el.getAttribute('src'), modules: document.querySelectorAll('script[type="module"]').length };
+  });
+  expect(jsf).toEqual({ baseURL: new URL('/js', page.url()).href, async: false, type: '', src: 'js/jsf.js?mu=testing/tv_boot_main.js', modules: 0 });
+  // The main script named by mu, then the modules by their ids, each its own file.
+  expect(loaded).toContain('/js/testing/tv_boot_main.js');
+  expect(loaded).toEqual(expect.arrayContaining(['/js/morvane/epg/focus-0.2.0.js', '/js/morvane/epg/remote.js', '/js/morvane/epg/focus_engine.js']));
+});
+
+test.describe('a message service on another origin', () => {
+  // The page is on 127.0.0.1; this service answers as localhost on a port of its own.
+  let service: FastifyInstance;
+  let base: string;
+  test.beforeAll(async () => {
+    service = Fastify();
+    await service.register(epgRemoteRoutes, { prefix: '/epg_msg', holdMs: 2000 });
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://localhost:${(service.server.address() as AddressInfo).port}/epg_msg/`;
+  });
+  test.afterAll(async () => {
+    await service.close();
+  });
+
+  for (const credentials of ['', 'include']) {
+    test(`the phone's messages move the focus and the heartbeat reaches the phone (credentials: ${credentials || 'default'})`, async ({ page }) => {
+      const { box } = await boot(page, '&service=' + encodeURIComponent(base) + (credentials ? '&credentials=' + credentials : ''));
+      const body = page.locator('body');
+      await expect(body).toHaveAttribute('data-current', 't0');
+      for (const expected of ['t1', 't2']) {
+        const sent = await fetch(`${base}${box}@epg_remote/messages?post&type=right&content=&cb=cb1`);
+        expect(sent.ok).toBe(true);
+        await expect(body).toHaveAttribute('data-current', expected);
+      }
+      await expect.poll(async () => (await fetch(`${base}${box}@epg_stb/messages?cb=phone1`)).text(), { timeout: 15_000 }).toContain('"beat"');
+    });
+  }
 });

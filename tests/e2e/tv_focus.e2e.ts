@@ -175,8 +175,12 @@ test.describe('morvane/epg/focus-0.2.1', () => {
 });
 
 test('every module id can be chosen; 0.2.0 binds no clicks', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
   for (const id of ['morvane/epg/focus', 'morvane/epg/focus-0.2.0']) {
     await open(page, id);
+    // Its own file, fetched by its id.
+    expect(loaded).toContain(`/js/${id}.js`);
     await keys(page, 'ArrowDown');
     expect(await current(page)).toBe('a3');
     await page.locator('#a2').click();

@@ -46,6 +46,7 @@ const series = (over: Partial<SeriesRecord> = {}): SeriesRecord => ({
 let platform: TestPlatform;
 let banners: { box: HTMLElement; isLoop: boolean; destroyed: boolean }[];
 let previews: string[];
+let previewOpen: boolean;
 
 async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(ms);
@@ -78,7 +79,14 @@ async function open({ kind = 'photo', item, operate, perms = ['*', 'NOT_BIND_CAT
       banners.push(b);
       return { destroy: () => (b.destroyed = true) };
     },
-    openPreview: (src) => previews.push(src),
+    preview: {
+      open: async (urls) => {
+        previews.push(...urls);
+        previewOpen = true;
+      },
+      isOpen: () => previewOpen,
+      close: () => (previewOpen = false),
+    },
   });
   await settle(300);
   return page;
@@ -106,6 +114,7 @@ beforeEach(() => {
   document.body.className = '';
   banners = [];
   previews = [];
+  previewOpen = false;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -260,6 +269,10 @@ describe('publishing', () => {
 
   it.each([
     ['a negative binding answer', { bind: { body: -1 } }, '绑定分类错误,请重试', 1],
+    ['a binding answer false', { bind: { body: false } }, '绑定分类错误,请重试', 1],
+    ['a binding answer true', { bind: { body: true } }, '绑定分类错误,请重试', 1],
+    ['a binding answer {}', { bind: { body: {} } }, '绑定分类错误,请重试', 1],
+    ['a binding answer "abc"', { bind: { body: '"abc"' } }, '绑定分类错误,请重试', 1],
     ['a distribute answer "0"', { send: { body: '0' } }, '发布失败,请重试', 2],
     ['an empty distribute answer', { send: { body: '' } }, '发布失败,请重试', 2],
     ['a distribute answer "true"', { send: { body: 'true' } }, '发布失败,请重试', 2],
@@ -455,6 +468,27 @@ describe('back, swipe and hide', () => {
     expect(page.record).toBeNull();
     expect(banners[0].destroyed).toBe(true);
     expect((document.querySelector('input[value="news"]') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it.each(['photo', 'video'] as const)('%s page: back closes an open preview first, then the panel, then the page', async (kind) => {
+    const page = await open({ kind });
+    page.actions.openPublish();
+    // The gallery page has no opener of its own; the same back rule holds for it.
+    if (kind === 'video') $('.cd-poster img').click();
+    else previewOpen = true;
+    await settle(0);
+    platform.app.pressBack();
+    await settle(300);
+    expect(previewOpen).toBe(false);
+    expect(page.panel.isOpen).toBe(true);
+    expect(self().isVisible()).toBe(true);
+    platform.app.pressBack();
+    await settle(300);
+    expect(page.panel.isOpen).toBe(false);
+    expect(closed()).toBe(false);
+    platform.app.pressBack();
+    await settle(300);
+    expect(closed()).toBe(true);
   });
 
   it.each([

@@ -30,7 +30,7 @@ import {
   type ListType,
   type SeriesRecord,
 } from './content_logic.ts';
-import { createImagePreview } from 'app/core/image_preview';
+import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
 import { callResult, createActionRunner, createDetailHeader, createPopoverMenu } from 'app/core/detail_parts';
@@ -77,7 +77,7 @@ export interface ContentDetailDeps {
   /** Starts the carousel (the UI kit's by default). */
   startBanner?: (container: HTMLElement, isLoop: boolean) => Banner;
   /** The zoomable full-screen preview of a picture. */
-  openPreview?: (src: string) => void;
+  preview?: ImagePreview;
 }
 
 export interface ContentDetailPage {
@@ -105,8 +105,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   const baseUrl = deps.baseUrl ?? config.baseUrl;
   const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
   const bannerStarter = deps.startBanner ?? startBanner;
-  const posterPreview = createImagePreview(doc);
-  const openPreview = deps.openPreview ?? ((src: string) => void posterPreview.open([src], 0));
+  const preview = deps.preview ?? createImagePreview(doc);
   const self = webviews.currentWebview();
   const readHeaders = { 'Content-Type': 'application/json' };
   const deleteHeaders = { 'Content-Type': 'text/html;charset=utf-8' };
@@ -198,7 +197,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
     if (!menu.hidden && !menu.contains(t) && !menuButton.contains(t)) closeMenu();
     if (!parts.hidden && !parts.contains(t) && !partLine.contains(t)) closeParts();
   });
-  posterImg.addEventListener('click', () => openPreview(posterImg.src));
+  posterImg.addEventListener('click', () => void preview.open([posterImg.src], 0));
 
   // ---- filling
   const timeText = (r: ContentRecord) => {
@@ -322,7 +321,12 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
 
   // ---- back and hide
   let leaving = false;
+  // Back undoes the last thing opened: a preview, then the side panel, then the page.
   function back(): void {
+    if (preview.isOpen()) {
+      preview.close();
+      return;
+    }
     if (panel.isOpen) {
       panel.close();
       return;
@@ -333,6 +337,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
     self.hide('auto', DEFAULT_ANIMATION_MS);
   }
   self.on('hide', () => {
+    preview.close();
     if (!photo) main.scrollTop = 0;
     panel.close();
     closeMenu();

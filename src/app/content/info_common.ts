@@ -106,9 +106,29 @@ export type Sanitize = (html: string) => string;
 const FORBIDDEN_TAGS = ['script', 'style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'];
 const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background'];
 
+// Styles that would lift article markup out of its place, over the page's controls.
+const PLACING_STYLES = [
+  'position', 'z-index', 'inset', 'inset-block', 'inset-inline', 'inset-block-start', 'inset-block-end', 'inset-inline-start',
+  'inset-inline-end', 'top', 'right', 'bottom', 'left', 'transform', 'translate', 'rotate', 'scale', 'offset', 'offset-path',
+  'offset-distance', 'offset-position', 'offset-anchor', 'offset-rotate',
+];
+
+/** Keeps an article element where the text flow puts it, and its links from replacing the page. */
+function keepInPlace(node: Element): void {
+  const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined;
+  if (node.hasAttribute('style') && style) {
+    for (const p of PLACING_STYLES) style.removeProperty(p);
+    if (!style.length) node.removeAttribute('style');
+  }
+  if (node.localName === 'a' || node.localName === 'area') {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+}
+
 /**
  * Second pass over DOMPurify's result: whatever DOM the page runs on, no
- * script element, handler attribute or script address gets through.
+ * script element, handler attribute, script address or placing style gets through.
  */
 function strip(doc: Document, html: string): string {
   const t = doc.createElement('template');
@@ -118,6 +138,7 @@ function strip(doc: Document, html: string): string {
       node.remove();
       continue;
     }
+    keepInPlace(node);
     for (const a of [...node.attributes]) {
       const name = a.name.toLowerCase();
       // Browsers skip blanks and control characters before the scheme.
@@ -129,9 +150,10 @@ function strip(doc: Document, html: string): string {
   return t.innerHTML;
 }
 
-/** The only way article HTML reaches a page: scripts, handlers and style blocks removed. */
+/** The only way article HTML reaches a page: scripts, handlers, style blocks and placing styles removed. */
 export function createSanitizer(win: Window): Sanitize {
   const purify = DOMPurify(win as unknown as Window & typeof globalThis);
+  if (purify.isSupported) purify.addHook('afterSanitizeAttributes', keepInPlace);
   return (html) => {
     const clean = purify.isSupported ? String(purify.sanitize(html, { FORBID_TAGS: FORBIDDEN_TAGS, FORBID_ATTR: ['srcset'] })) : '';
     return strip(win.document, clean);

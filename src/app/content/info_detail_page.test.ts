@@ -244,7 +244,7 @@ describe('publish, project page', () => {
     expect(platform.http.seen('PUT')[0].body).toBe('ids=9');
   });
 
-  it.each([[0], [-1], [null], ['fail']] as [number | string | null][])('a bind answer of %j stops with "绑定分类错误,请重试"', async (answer) => {
+  it.each([[0], [-1], [null], [false], [true], [{}], ['"abc"'], ['fail']] as [unknown][])('a bind answer of %j stops with "绑定分类错误,请重试"', async (answer) => {
     await open();
     if (answer === 'fail') platform.http.respond('POST', /addCategoryBatchInfoRel/, { status: 403, statusText: 'Forbidden', body: { message: 'x' } });
     else serve(answer);

@@ -16,7 +16,12 @@ import {
   blockingCall, categoryText, createSanitizer, DEFAULT_POSTER, el, fireIfOpen, isRecord, JSON_HEADERS, nodeText, onSwipeRight,
   readTime, TIME_PATTERN, type InfoItem, type Sanitize,
 } from './info_common.ts';
+import { confineArticle, outsideOpener, type OpenOutside } from './article_box.ts';
 import './info_detail.css';
+
+/** The binding answers how many categories it bound: only a number above 0 (or its text) goes on, not true. */
+const boundSome = (answer: unknown): boolean =>
+  (typeof answer === 'number' || (typeof answer === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(answer))) && Number(answer) > 0;
 
 export type InfoDetailKind = 'project' | 'platform';
 
@@ -49,6 +54,8 @@ export interface InfoDetailDeps {
   baseUrl?: string;
   render?: (text?: string | null) => string;
   sanitize?: Sanitize;
+  /** How a tapped article link opens outside the web view. */
+  openOutside?: OpenOutside;
 }
 
 export interface InfoDetailPage {
@@ -78,6 +85,7 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
   const baseUrl = deps.baseUrl ?? config.baseUrl;
   const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
   const sanitize = deps.sanitize ?? createSanitizer(win);
+  const openOutside = deps.openOutside ?? outsideOpener(win);
   const self = webviews.currentWebview();
   const project = kind === 'project';
   const listPage = project ? 'info' : 'infoPlatform';
@@ -121,6 +129,7 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
   const nodeLine = el(doc, 'div', 'idt-line idt-node');
   const timeLine = el(doc, 'div', 'idt-line idt-time');
   const body = el(doc, 'div', 'idt-body');
+  confineArticle(body, openOutside);
   main.append(banner);
   if (project) main.append(categoryLine, nodeLine);
   main.append(timeLine, body);
@@ -324,7 +333,7 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
         const bind: Record<string, unknown> = { infoId: r.id };
         if (choice.categorys != null) bind.categorys = choice.categorys;
         const bound = await blockingCall(ajax, baseUrl + 'information/addCategoryBatchInfoRel', { type: 'post', data: bind });
-        if (!bound.ok || !(Number(bound.data) > 0)) {
+        if (!bound.ok || !boundSome(bound.data)) {
           toast(TEXT.bindFailed);
           return;
         }

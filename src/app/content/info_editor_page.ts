@@ -15,6 +15,7 @@ import {
   createBodyEditor, createPictureUpload, createPosterEditorBox, DEFAULT_POSTER_PICTURE, SUB_PANELS,
   type BodyEditor, type PosterEditorBox,
 } from './info_editor_rich.ts';
+import { confineArticle } from './article_box.ts';
 import './info_editor.css';
 
 export const EDITOR_PAGE_ID = 'info_add_up';
@@ -110,6 +111,8 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
   const titleRow = el(doc, 'div', 'ie-title');
   const title = createEarlyTitleEditor(titleRow, { hintColor: '#fff', focusOnTap: false });
   const body = createBodyEditor({ document: doc, placeholder: EDITOR_TEXT.bodyHint });
+  // A tap in the body picks what to edit; a link there never leaves the page.
+  confineArticle(body.root, null);
   main.append(poster.element, titleRow, body.element);
   const mask = el(doc, 'div', 'ie-mask');
   mask.hidden = true;

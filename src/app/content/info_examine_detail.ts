@@ -13,6 +13,7 @@ import {
   categoryText, createSanitizer, DEFAULT_POSTER, el, EXAMINE_TEXT as TEXT, fireIfOpen, nodeText, onSwipeRight, readTime, TIME_PATTERN,
   type InfoItem, type Sanitize,
 } from './info_common.ts';
+import { confineArticle, outsideOpener, type OpenOutside } from './article_box.ts';
 import './info_examine_detail.css';
 
 export interface InfoExamineDetailDeps {
@@ -20,6 +21,8 @@ export interface InfoExamineDetailDeps {
   baseUrl?: string;
   render?: (text?: string | null) => string;
   sanitize?: Sanitize;
+  /** How a tapped article link opens outside the web view. */
+  openOutside?: OpenOutside;
 }
 
 export interface InfoExamineDetailPage {
@@ -37,6 +40,7 @@ export function createInfoExamineDetail(world: PageWorld, deps: InfoExamineDetai
   const baseUrl = deps.baseUrl ?? config.baseUrl;
   const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
   const sanitize = deps.sanitize ?? createSanitizer(win);
+  const openOutside = deps.openOutside ?? outsideOpener(win);
   const self = webviews.currentWebview();
 
   // ---- screen; the page draws its own title bar (the container has none)
@@ -58,6 +62,7 @@ export function createInfoExamineDetail(world: PageWorld, deps: InfoExamineDetai
   const timeLine = el(doc, 'div', 'ied-fact');
   facts.append(categoryLine, nodeLine, timeLine);
   const body = el(doc, 'div', 'ied-body');
+  confineArticle(body, openOutside);
   main.append(poster, title, facts, body);
   const actions = el(doc, 'footer', 'ied-actions');
   const passButton = el(doc, 'button', 'ied-pass', '通过');

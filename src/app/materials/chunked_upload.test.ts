@@ -4,7 +4,7 @@ import { createTestWorld, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
 import type { FileSender } from 'app/media/chunked_upload_kit';
 import { CHUNK_SIZE, fileMd5, storedChunkList } from './chunked_upload.ts';
-import { createChunkedUploadPage, TEXT, type ChunkedUploadPage } from './chunked_upload_page.ts';
+import { createChunkedUploadPage, type ChunkedUploadPage } from './chunked_upload_page.ts';
 
 const BASE = 'https://svc.test/rest/';
 const MiB = 1024 * 1024;
@@ -120,7 +120,7 @@ describe('the upload key and the chunks', () => {
     const other = data.slice();
     other[CHUNK_SIZE] ^= 0xff;
     expect(await fileMd5(video(other))).toBe(expected);
-    expect(toastTexts()).toContain(TEXT.done);
+    expect(toastTexts()).toContain('上传成功');
   });
 
   it('a video under 10 MiB is one chunk keyed by the MD5 of the whole file', async () => {
@@ -159,7 +159,7 @@ describe('chunks the service holds', () => {
     await save();
     expect(svc.sent.map((s) => s.chunk).sort()).toEqual(sent);
     expect(svc.merges()).toHaveLength(1);
-    expect(toastTexts()).toContain(TEXT.done);
+    expect(toastTexts()).toContain('上传成功');
   });
 
   it('keeps only texts of a check answer', () => {
@@ -178,7 +178,7 @@ describe('failures and the next attempt', () => {
     const tries = svc.order.filter((o) => o === 'chunk 1').length;
     expect(tries).toBe(3);
     expect(svc.merges()).toHaveLength(0);
-    expect(toastTexts()).toEqual([TEXT.failed]);
+    expect(toastTexts()).toEqual(['上传失败,请重新上传']);
     expect(page.progress.shown).toBe(false);
     const firstAttempt = new Set(svc.sent.map((s) => s.chunk));
     expect(firstAttempt.has(1)).toBe(false);
@@ -189,7 +189,7 @@ describe('failures and the next attempt', () => {
     expect(svc.sent.map((s) => s.chunk)).toEqual([0, 1, 2, 3].filter((c) => !firstAttempt.has(c)));
     expect(svc.order.filter((o) => o === 'check')).toHaveLength(2);
     expect(svc.merges()).toHaveLength(1);
-    expect(toastTexts().at(-1)).toBe(TEXT.done);
+    expect(toastTexts().at(-1)).toBe('上传成功');
   });
 
   it.each([
@@ -202,13 +202,13 @@ describe('failures and the next attempt', () => {
     page.uploader.addFiles([video(bytes(150))]);
     await save();
     expect(svc.sent).toHaveLength(chunks);
-    expect(toastTexts()).toEqual([TEXT.failed]);
+    expect(toastTexts()).toEqual(['上传失败,请重新上传']);
     expect(page.uploader.getFiles()[0].status).toBe('error');
   });
 
   it.each([
-    { name: 'no title', title: '', file: true, toast: TEXT.noTitle },
-    { name: 'no video', title: '标题', file: false, toast: TEXT.noVideo },
+    { name: 'no title', title: '', file: true, toast: '请填写标题' },
+    { name: 'no video', title: '标题', file: false, toast: '请选择视频' },
   ])('$name: a toast and nothing is sent', async ({ title, file, toast }) => {
     open();
     typeTitle(title);
@@ -258,7 +258,7 @@ describe('the merge', () => {
     });
     page.uploader.addFiles([video(bytes(50), 'a.mp4')]);
     await save();
-    expect(toastTexts()).toContain(TEXT.failed);
+    expect(toastTexts()).toContain('上传失败,请重新上传');
     await save();
     page.uploader.addFiles([video(bytes(60), 'b.mp4')]);
     await save();

@@ -4,7 +4,7 @@ import { globalTimers } from 'platform/timers';
 import type { FileSender, SendResult } from 'app/media/chunked_upload_kit';
 import type { ImagePreview } from './image_preview.ts';
 import type { MaterialRecord } from './material_logic.ts';
-import { createOldPhotoPage, OLD_TEXT, type OldPhotoPage } from './photo_old_page.ts';
+import { createOldPhotoPage, type OldPhotoPage } from './photo_old_page.ts';
 import { diyUpload, iconClass } from './photo_old_diy_upload.ts';
 
 const BASE = 'https://svc.test/rest/';
@@ -184,8 +184,8 @@ describe('adding a photo set', () => {
   });
 
   it.each([
-    { name: 'no title', title: '', pictures: 1, toast: OLD_TEXT.noTitle },
-    { name: 'no picture', title: '标题', pictures: 0, toast: OLD_TEXT.noPicture },
+    { name: 'no title', title: '', pictures: 1, toast: '请填写标题' },
+    { name: 'no picture', title: '标题', pictures: 0, toast: '请至少选择一张图片' },
   ])('$name: a toast, the mask closes, nothing is sent', async ({ title, pictures, toast }) => {
     open();
     page.initData({ styleFlag: 'add' });
@@ -204,7 +204,7 @@ describe('adding a photo set', () => {
     page.widget.addFiles([picture('a.png')]);
     answer = { status: 500, responseText: '' };
     await page.save();
-    expect(toastTexts()).toEqual([OLD_TEXT.addFailed]);
+    expect(toastTexts()).toEqual(['上传失败']);
     expect(page.widget.tiles.tiles()).toHaveLength(1);
     expect(page.title.text()).toBe('失败');
     expect(platform.webviews.getWebviewById('photo_add_up_old')!.isVisible()).toBe(true);
@@ -263,7 +263,7 @@ describe('changing a photo set', () => {
     expect(toastTexts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     await saved;
-    expect(toastTexts()).toEqual([OLD_TEXT.edited]);
+    expect(toastTexts()).toEqual(['修改成功']);
     expect(platform.webviews.getWebviewById('photo_add_up_old')!.isVisible()).toBe(false);
   });
 
@@ -275,7 +275,7 @@ describe('changing a photo set', () => {
     page.initData({ styleFlag: 'up', item: record() });
     answer = res;
     await page.save();
-    expect(toastTexts()).toEqual([OLD_TEXT.editFailed]);
+    expect(toastTexts()).toEqual(['修改失败']);
     expect(platform.pageEvents.sent.filter((e) => e.name === 'refresh_up')).toEqual([]);
   });
 

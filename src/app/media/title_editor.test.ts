@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from 'platform/testing';
-import { checkTitle, handlePlaceholderInputWrapper, TITLE_HINT } from './title_editor.ts';
+import { checkTitle, handlePlaceholderInputWrapper } from './title_editor.ts';
 
 let wrapper: HTMLElement;
 beforeEach(() => {
@@ -12,7 +12,7 @@ beforeEach(() => {
 describe('title editor', () => {
   it('a tap turns the hint into the focused input; losing focus shows the trimmed text or the hint', () => {
     const ed = handlePlaceholderInputWrapper(wrapper);
-    expect(ed.tips.textContent).toBe(TITLE_HINT);
+    expect(ed.tips.textContent).toBe('请输入标题(不超过20字)');
     expect(ed.input.hidden).toBe(true);
     ed.tips.click();
     expect(ed.tips.hidden).toBe(true);
@@ -24,7 +24,7 @@ describe('title editor', () => {
     ed.input.value = '   ';
     ed.input.blur();
     expect(ed.input.value).toBe('');
-    expect(ed.tips.textContent).toBe(TITLE_HINT);
+    expect(ed.tips.textContent).toBe('请输入标题(不超过20字)');
     expect(ed.tips.dataset.placeholder).toBe('1');
   });
 
@@ -33,7 +33,7 @@ describe('title editor', () => {
     ed.fill('湖畔日出');
     expect([ed.tips.textContent, ed.input.value]).toEqual(['湖畔日出', '湖畔日出']);
     ed.reset();
-    expect([ed.tips.textContent, ed.input.value, ed.input.hidden, ed.tips.hidden]).toEqual([TITLE_HINT, '', true, false]);
+    expect([ed.tips.textContent, ed.input.value, ed.input.hidden, ed.tips.hidden]).toEqual(['请输入标题(不超过20字)', '', true, false]);
   });
 
   it('the keyboard hidden blurs the input', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from 'platform/testing';
 import { pageWorld, restPath } from 'app/core/page_fixture';
-import { TEXT, start } from './index.ts';
+import { start } from './index.ts';
 
 function world(answer: ScriptedAnswer, ...more: ScriptedAnswer[]) {
   const w = pageWorld('index', { pageId: 'index' });
@@ -111,7 +111,7 @@ describe('back key', () => {
     await vi.advanceTimersByTimeAsync(gap);
     p.app.pressBack();
     expect(p.app.quitCalled).toBe(quits);
-    expect(p.dialogs.toasts.filter((t) => t.text === TEXT.pressAgain)).toHaveLength(toasts);
+    expect(p.dialogs.toasts.filter((t) => t.text === '再按一次退出应用')).toHaveLength(toasts);
     expect(p.webviews.currentWebview().isOpen()).toBe(true);
   });
 });

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from 'platform/testing';
-import { OFFLINE_TEXT } from 'app/core/list/paged_list';
 import { APP_ID, pageWorld, restPath } from 'app/core/page_fixture';
-import { MEDIA_WORK_FOLDER, TEXT, start } from './login.ts';
+import { MEDIA_WORK_FOLDER, start } from './login.ts';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
@@ -120,7 +119,7 @@ describe('sign-in', () => {
     const [post] = p.http.seen('POST', 'user_context');
     expect(Object.fromEntries(new URLSearchParams(post.body as string))).toEqual({ account: 'demo', password: 'demo123' });
     expect(post.url).not.toContain('demo123');
-    expect(p.waiting.history.at(-1)).toEqual({ op: 'show', text: TEXT.signingIn, form: 'page' });
+    expect(p.waiting.history.at(-1)).toEqual({ op: 'show', text: '正在登录', form: 'page' });
     expect(p.storage.getItem('account')).toBe('demo');
     expect(p.credentials.map.get('password')).toBe('demo123');
     // The password stays out of every record and of local storage.
@@ -133,10 +132,10 @@ describe('sign-in', () => {
   });
 
   it.each([
-    { status: 403, text: TEXT.badPassword },
-    { status: 400, text: TEXT.badPassword },
-    { status: 429, text: TEXT.tooMany },
-    { status: 500, text: TEXT.failed },
+    { status: 403, text: '账号或密码错误' },
+    { status: 400, text: '账号或密码错误' },
+    { status: 429, text: '尝试次数过多，请稍后再试' },
+    { status: 500, text: '登录失败，请稍后再试' },
   ])('a refused sign-in ($status) says "$text", hides the indicator and keeps the form', async ({ status, text }) => {
     const w = world();
     const p = w.platform;
@@ -156,10 +155,10 @@ describe('sign-in', () => {
     const p = w.platform;
     const page = await start(w);
     await signIn(p, page, 'demo', '');
-    expect(p.dialogs.lastToast()).toBe(TEXT.empty);
+    expect(p.dialogs.lastToast()).toBe('请输入用户名和密码');
     p.network.type = 'none';
     await signIn(p, page);
-    expect(p.dialogs.lastToast()).toBe(OFFLINE_TEXT);
+    expect(p.dialogs.lastToast()).toBe('似乎已断开与互联网的连接');
     expect(p.http.requests).toHaveLength(0);
     expect(input('password').value).toBe('demo123');
   });
@@ -170,7 +169,7 @@ describe('sign-in', () => {
     p.http.respond('POST', restPath('user_context'), { networkError: true });
     const page = await start(w);
     await signIn(p, page);
-    expect(p.dialogs.lastToast()).toBe(OFFLINE_TEXT);
+    expect(p.dialogs.lastToast()).toBe('似乎已断开与互联网的连接');
     expect(p.waiting.isShown()).toBe(false);
   });
 });
@@ -203,7 +202,7 @@ describe('the stored project after sign-in', () => {
     }
     if (put) expect(p.http.seen('PUT', 'user_context/project')[0].body).toBe('project=7');
     if (!opens) {
-      expect(p.dialogs.lastToast()).toBe(TEXT.enterFailed);
+      expect(p.dialogs.lastToast()).toBe('登录失败');
       expect(p.waiting.isShown()).toBe(false);
       expect(input('password').value).toBe('demo123');
     }
@@ -225,13 +224,13 @@ describe('createProjects', () => {
     page.createProjects();
     await p.flush();
     expect(p.http.requests[0].url).toMatch(/get_page\?is_model=0&page_index=1&page_size=500$/);
-    expect(p.dialogs.shown.at(-1)).toMatchObject({ kind: 'alert', text: TEXT.noProjects, title: '提示' });
+    expect(p.dialogs.shown.at(-1)).toMatchObject({ kind: 'alert', text: '没有可选择的项目', title: '提示' });
     p.dialogs.respond(undefined);
     p.dialogs.answerNext('picker', 0);
     page.createProjects();
     await p.flush();
     expect(p.dialogs.shown.at(-1)).toMatchObject({ kind: 'picker', buttons: ['P'] });
-    expect(p.dialogs.lastToast()).toBe(TEXT.chooseProject);
+    expect(p.dialogs.lastToast()).toBe('请选择项目');
     expect(p.http.seen('PUT')[0].body).toBe('project=2');
     expect(p.webviews.getWebviewById('index')).not.toBeNull();
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from 'platform/testing';
 import { pageWorld, restPath } from 'app/core/page_fixture';
-import { TEXT, start } from './project_select.ts';
+import { start } from './project_select.ts';
 
 function world(list: ScriptedAnswer, put: ScriptedAnswer = { body: {} }) {
   const w = pageWorld('project_select', { pageId: 'project_select' });
@@ -20,7 +20,7 @@ describe('older project picker', () => {
     await page.ready;
     w.platform.dialogs.answerNext('alert', undefined);
     await page.showProjectPicker();
-    expect(w.platform.dialogs.shown[0]).toMatchObject({ kind: 'alert', text: TEXT.noProjects, title: '提示' });
+    expect(w.platform.dialogs.shown[0]).toMatchObject({ kind: 'alert', text: '没有可选择的项目', title: '提示' });
   });
 
   it('a choice sets the project and opens the main screen', async () => {
@@ -49,7 +49,7 @@ describe('older project picker', () => {
     p.dialogs.answerNext('picker', 0);
     p.dialogs.answerNext('alert', undefined);
     await page.showProjectPicker();
-    expect(p.dialogs.toasts.map((t) => t.text)).toEqual([TEXT.networkError]);
+    expect(p.dialogs.toasts.map((t) => t.text)).toEqual(['网络错误']);
     expect(p.webviews.getWebviewById('index')).toBeNull();
   });
 });

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from 'platform/testing';
-import { OFFLINE_TEXT } from 'app/core/list/paged_list';
 import { pageWorld, restPath } from 'app/core/page_fixture';
-import { TEXT, start } from './select_project.ts';
+import { start } from './select_project.ts';
 
 const projects = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: '项目' + (i + 1), type: 'PROJECT' }));
 
@@ -89,12 +88,12 @@ describe('project list', () => {
     await settle(p, 500);
     document.querySelector('ion-refresher')!.dispatchEvent(new Event('ionRefresh'));
     await settle(p, 1500);
-    expect(p.dialogs.toasts.map((t) => [t.text, t.opts.duration])).toEqual([[TEXT.refreshed, 500]]);
+    expect(p.dialogs.toasts.map((t) => [t.text, t.opts.duration])).toEqual([['刷新成功', 500]]);
     box().value = '没有这个';
     page.selectAction();
     await settle(p, 1500);
     expect(rows()).toHaveLength(0);
-    expect(p.dialogs.toasts.map((t) => t.text)).toEqual([TEXT.refreshed, TEXT.refreshed]);
+    expect(p.dialogs.toasts.map((t) => t.text)).toEqual(['刷新成功', '刷新成功']);
   });
 
   it('searches by trimmed name; a blank search sends no name, lists all and empties the box', async () => {
@@ -136,7 +135,7 @@ describe('project list', () => {
     box().value = 'x';
     page.selectAction();
     await settle(p, 2000);
-    expect(p.dialogs.toasts).toEqual([{ text: OFFLINE_TEXT, opts: { position: 'top' } }]);
+    expect(p.dialogs.toasts).toEqual([{ text: '似乎已断开与互联网的连接', opts: { position: 'top' } }]);
     expect(p.http.seen('GET', 'get_page')).toHaveLength(1);
     expect(p.waiting.isShown()).toBe(false);
     expect(rows()).toHaveLength(3);
@@ -168,7 +167,7 @@ describe('switching project', () => {
     p.dialogs.answerNext('confirm', 1);
     rows()[1].click();
     await p.flush();
-    expect(p.dialogs.shown[0]).toMatchObject({ text: TEXT.confirmSwitch, title: undefined, buttons: ['确认', '取消'] });
+    expect(p.dialogs.shown[0]).toMatchObject({ text: '确定切换该项目吗？', title: undefined, buttons: ['确认', '取消'] });
     expect(p.http.seen('PUT')).toHaveLength(0);
     expect(p.webviews.getWebviewById('index')).not.toBeNull();
   });

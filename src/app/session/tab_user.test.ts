@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from 'platform/testing';
 import { APP_ID, pageWorld, restPath } from 'app/core/page_fixture';
-import { TEXT, start } from './tab_user.ts';
+import { start } from './tab_user.ts';
 
 function world(context: ScriptedAnswer = { body: { user: { displayName: '演示用户' }, project: { name: '示例项目一' } } }) {
   const w = pageWorld('tab_user', { pageId: 'user' });
@@ -55,7 +55,7 @@ describe('user tab', () => {
     const p = w.platform;
     p.dialogs.answerNext('confirm', 1);
     await start(w).exit();
-    expect(p.dialogs.shown[0]).toMatchObject({ text: TEXT.confirmExit, title: '提示', buttons: ['是', '否'] });
+    expect(p.dialogs.shown[0]).toMatchObject({ text: '确认退出当前账号？', title: '提示', buttons: ['是', '否'] });
     expect(p.http.seen('DELETE')).toHaveLength(0);
     expect(p.callsOf('webviews', 'create')).toHaveLength(0);
     expect(p.waiting.isShown()).toBe(false);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld } from 'platform/testing';
 import { loadMarkup } from 'app/core/page_fixture';
-import { LOGGER_KEY, TEXT, start } from './tab_logger.ts';
+import { LOGGER_KEY, start } from './tab_logger.ts';
 
 function world() {
   loadMarkup('tab_logger');
@@ -28,7 +28,7 @@ describe('log viewer', () => {
     p.storage.setItem(LOGGER_KEY, 'web view storage is not read');
     p.appStorage.map.set(LOGGER_KEY, 'a;<img src=x onerror=alert(1)>;c');
     await page.query();
-    expect(output().firstChild!.textContent).toBe(TEXT.reading);
+    expect(output().firstChild!.textContent).toBe('读取日志');
     expect(lines()).toEqual(['a', '<img src=x onerror=alert(1)>', 'c']);
     expect(output().querySelector('img')).toBeNull();
     expect(p.waiting.history).toEqual([{ op: 'show', text: '', form: 'page' }, { op: 'hide' }]);
@@ -46,7 +46,7 @@ describe('log viewer', () => {
   it('with no entry shows only the reading text', async () => {
     const { w, page } = world();
     await page.query();
-    expect(output().textContent).toBe(TEXT.reading);
+    expect(output().textContent).toBe('读取日志');
     expect(w.platform.waiting.isShown()).toBe(false);
   });
 
@@ -57,7 +57,7 @@ describe('log viewer', () => {
     document.getElementById('clearAll')!.click();
     await p.flush();
     expect(p.appStorage.map.has(LOGGER_KEY)).toBe(false);
-    expect(output().textContent).toBe(TEXT.cleared);
+    expect(output().textContent).toBe('storage数据清除成功！');
     expect(p.callsOf('appStorage').map((c) => c.op)).toEqual(['removeItem', 'getItem']);
     expect(p.waiting.isShown()).toBe(false);
   });
@@ -73,7 +73,7 @@ describe('log viewer', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await page.clear();
     err.mockRestore();
-    expect(output().textContent).toBe(TEXT.clearFailed);
+    expect(output().textContent).toBe('storage数据清除失败！');
     expect(p.waiting.isShown()).toBe(false);
   });
 
@@ -84,6 +84,6 @@ describe('log viewer', () => {
     await page.query();
     err.mockRestore();
     expect(w.platform.waiting.isShown()).toBe(false);
-    expect(output().textContent).toBe(TEXT.reading);
+    expect(output().textContent).toBe('读取日志');
   });
 });

@@ -1,5 +1,6 @@
 // Remote log beacons and the set-top box identity.
-import { config as appConfig } from 'app/core/config';
+// The page's configuration module: the app's own in the app, one the page supplies on a TV page.
+import appConfig from 'config';
 import { merge } from 'morvane/util/lan';
 import { addURLParams, isPlainRecord, scriptAddress, toQuery } from './script';
 

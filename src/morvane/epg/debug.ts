@@ -1,6 +1,7 @@
 // Debug mode switched by a key sequence on the remote; while it is on, further
 // digit sequences run their debug actions.
-import { config as appConfig } from 'app/core/config';
+// The page's configuration module: the app's own in the app, one the page supplies on a TV page.
+import appConfig from 'config';
 import { merge } from 'morvane/util/lan';
 import { keys as pageKeys, type KeySequence, type KeysModule, type SequenceHandle } from './keys';
 import { logger as pageLogger } from './logger';

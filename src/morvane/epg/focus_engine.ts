@@ -223,6 +223,119 @@ function centreDistance(dir: Direction, o: JumpOrigin, l: number, t: number, w: 
   return ok ? dist(c.x, c.y, x, y) : undefined;
 }
 
+/**
+ * What a candidate's position alone tells of its distance, before its size is read:
+ * undefined when it cannot lie in the direction whatever its size, else a lower bound of
+ * its distance. Sizes are never negative, so an edge or centre lies at or beyond the
+ * left or top; the bound is the part of the distance along the axis already known.
+ */
+function positionBound(dir: Direction, o: JumpOrigin, l: number, t: number, centres: boolean): number | undefined {
+  const tr = Math.trunc;
+  const along = (d: number) => (d > 0 ? tr(Math.sqrt(d * d)) : 0);
+  if (centres) {
+    const c = o.center;
+    switch (dir) {
+      case 'up':
+        return t < c.y ? 0 : undefined;
+      case 'left':
+        return l < c.x ? 0 : undefined;
+      case 'down':
+        return along(t - c.y);
+      case 'right':
+        return along(l - c.x);
+    }
+    return undefined;
+  }
+  switch (dir) {
+    case 'up':
+      return o.top.y > tr(t) ? 0 : undefined;
+    case 'left':
+      return o.left.x > tr(l) ? 0 : undefined;
+    case 'down':
+      return o.bottom.y < tr(t) ? along(tr(t) - o.bottom.y) : undefined;
+    case 'right':
+      return o.right.x < tr(l) ? along(tr(l) - o.right.x) : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The geometry of one key press. Within the press each element's inline position is
+ * summed once (a parent chain shared by many focuses is walked once) and each panel's
+ * translation and box read once; nothing outlives the press, so the next one reads afresh.
+ */
+const ZERO: readonly [number, number] = [0, 0];
+
+class PressGeometry {
+  readonly #positions = new Map<Element, [number, number]>();
+  readonly #translations = new Map<Focus, [number, number]>();
+  readonly #ancestors = new Map<Focus, [number, number]>();
+  readonly #boxes = new Map<Focus, [number, number, number, number]>();
+
+  constructor(private readonly manager: FocusManagerCore) {}
+
+  /** What the element's ancestors add to its getAbsoluteLeft and getAbsoluteTop (nothing for the body). */
+  above(element: Element): readonly [number, number] {
+    const parent = element.tagName === 'BODY' ? null : element.parentElement;
+    return parent ? this.position(parent) : ZERO;
+  }
+
+  /** getAbsoluteLeft and getAbsoluteTop of the element. */
+  position(element: Element): [number, number] {
+    const known = this.#positions.get(element);
+    if (known) return known;
+    const chain: Element[] = [];
+    let above: [number, number] = [0, 0];
+    for (let el: Element | null = element; el; el = el.parentElement) {
+      const seen = this.#positions.get(el);
+      if (seen) {
+        above = seen;
+        break;
+      }
+      chain.push(el);
+      if (el.tagName === 'BODY') break;
+    }
+    for (let i = chain.length - 1; i >= 0; i--) {
+      const st = styleOf(chain[i]);
+      above = [above[0] + leadingIntOr0(st?.left), above[1] + leadingIntOr0(st?.top)];
+      this.#positions.set(chain[i], above);
+    }
+    return above;
+  }
+
+  translation(panel: Focus): [number, number] {
+    let t = this.#translations.get(panel);
+    if (!t) this.#translations.set(panel, (t = this.manager.translation(panel)));
+    return t;
+  }
+
+  /** The summed translations of a panel's ancestors (its parent, that one's parent, ...). */
+  ancestorTranslation(panel: Focus): [number, number] {
+    let sum = this.#ancestors.get(panel);
+    if (sum) return sum;
+    sum = [0, 0];
+    const seen = new Set<Focus>([panel]);
+    for (let a = panel.parent; a && !seen.has(a); a = a.parent) {
+      seen.add(a);
+      const [ax, ay] = this.translation(a);
+      sum = [sum[0] + ax, sum[1] + ay];
+    }
+    this.#ancestors.set(panel, sum);
+    return sum;
+  }
+
+  /** The panel element's own inline left, top, width and height as leading integers. */
+  box(panel: Focus): [number, number, number, number] {
+    let b = this.#boxes.get(panel);
+    if (!b) {
+      const ps = styleOf(panel.element);
+      b = [leadingInt(ps?.left), leadingInt(ps?.top), leadingInt(ps?.width), leadingInt(ps?.height)];
+      this.#boxes.set(panel, b);
+    }
+    return b;
+  }
+}
+
 // ---------------------------------------------------------------- effects
 
 export interface FocusBox extends HTMLDivElement {
@@ -792,67 +905,70 @@ export class FocusManagerCore {
   }
 
   search(jumper: Focus, direction: Direction, origin: JumpOrigin, restriction: Focus | undefined): void {
+    const geometry = new PressGeometry(this);
+    const best = this.#find(geometry, jumper, direction, origin, restriction);
+    // The press's geometry is dropped before any listener runs and moves things.
+    if (best) this.jumpTo(this.redirect(best));
+  }
+
+  #find(g: PressGeometry, jumper: Focus, direction: Direction, origin: JumpOrigin, restriction: Focus | undefined): Focus | undefined {
     const v = this.variant;
     const measure = v.centres ? centreDistance : edgeDistance;
     const ownParent = jumper.parent;
     const probe = v.rangeProbe;
     let best: Focus | undefined;
     let bestDistance = Infinity;
+    const horizontal = direction === 'left' || direction === 'right';
+    // The tests have no side effects, so the cheap ones go first and the DOM reads last;
+    // a focus's position is read along the direction first, the other axis and its size
+    // only while it can still win.
     for (const id in this.focuses) {
       const f = this.focuses[id];
       if (origin.skipPanel.has(id)) continue;
-      const el = f.element;
-      if (!el || !this.present(f, el)) continue;
-      const st = el.style;
-      if (st.display === 'none' || st.visibility === 'hidden') continue;
-      if (f.group !== undefined && f.group !== null && this.disGroups.has(f.group)) continue;
+      if (id === origin.id || !f.visitable) continue;
       if (ownParent && f === ownParent) continue;
       if (restriction && f.parent !== restriction) continue;
-      if (id === origin.id) continue;
-      if (!f.visitable) continue;
-      const area = f.getArea() as Area;
-      let l = area.left;
-      let t = area.top;
+      if (f.group !== undefined && f.group !== null && this.disGroups.has(f.group)) continue;
+      const el = f.element;
+      if (!el) continue;
+      const st = el.style;
+      if (st.display === 'none' || st.visibility === 'hidden') continue;
+      if (!this.present(f, el)) continue;
       const p = f.parent;
-      if (p) {
-        const [tx, ty] = this.translation(p);
-        l += tx;
-        t += ty;
-        if (p !== ownParent) {
-          const ps = styleOf(p.element);
-          const pl = leadingInt(ps?.left);
-          const pt = leadingInt(ps?.top);
-          const px = l + probe;
-          const py = t + probe;
-          // NaN (a missing panel box) fails every comparison.
-          if (!(pl <= px && px < pl + leadingInt(ps?.width) && pt <= py && py < pt + leadingInt(ps?.height))) continue;
-        }
-        if (v.ancestorTranslations) {
-          const seen = new Set<Focus>([p]);
-          for (let a = p.parent; a && !seen.has(a); a = a.parent) {
-            seen.add(a);
-            const [ax, ay] = this.translation(a);
-            l += ax;
-            t += ay;
-          }
-        }
+      const [bx, by] = g.above(el);
+      const [tx, ty] = p ? g.translation(p) : ZERO;
+      const [ax, ay] = p && v.ancestorTranslations ? g.ancestorTranslation(p) : ZERO;
+      // Left and top with the direct parent's translation (the range test's), then with all.
+      let rl = horizontal ? bx + leadingIntOr0(st.left) + tx : NaN;
+      let rt = horizontal ? NaN : by + leadingIntOr0(st.top) + ty;
+      const bound = positionBound(direction, origin, rl + ax, rt + ay, v.centres);
+      if (bound === undefined || bound >= bestDistance) continue;
+      if (horizontal) rt = by + leadingIntOr0(st.top) + ty;
+      else rl = bx + leadingIntOr0(st.left) + tx;
+      if (p && p !== ownParent) {
+        const [pl, pt, pw, ph] = g.box(p);
+        const px = rl + probe;
+        const py = rt + probe;
+        // NaN (a missing panel box) fails every comparison.
+        if (!(pl <= px && px < pl + pw && pt <= py && py < pt + ph)) continue;
       }
-      const d = measure(direction, origin, l, t, area.width, area.height);
+      const l = rl + ax;
+      const t = rt + ay;
+      const d = measure(direction, origin, l, t, el.clientWidth, el.clientHeight);
       if (d !== undefined && d < bestDistance) {
         best = f;
         bestDistance = d;
       }
     }
     if (!best) {
-      if (restriction && (ownParent || v.retryAlways)) this.search(jumper, direction, origin, undefined);
-      return;
+      if (restriction && (ownParent || v.retryAlways)) return this.#find(g, jumper, direction, origin, undefined);
+      return undefined;
     }
     if (best.type === 'panel') {
       origin.skipPanel.add(best.id);
-      this.search(jumper, direction, origin, best);
-      return;
+      return this.#find(g, jumper, direction, origin, best);
     }
-    this.jumpTo(this.redirect(best));
+    return best;
   }
 }
 

@@ -349,3 +349,98 @@ describe.each(FOCUS_MODULE_IDS)('direction search in %s', (moduleId) => {
     expect(m.getCurrentFocus()?.id).toBe(want);
   });
 });
+
+// The search reads a focus's size only when its position leaves it a chance, and sums
+// each parent chain once per press. Against the plain rule (every focus measured, the
+// first strict minimum wins) on scattered layouts it must choose the same focus.
+describe.each(FOCUS_MODULE_IDS)('the choice on scattered layouts in %s', (moduleId) => {
+  const LAYOUTS = 6;
+  const TILES = 40;
+  const centres = moduleId === 'morvane/epg/focus-0.0.2';
+  const tr = Math.trunc;
+  const dist = (ax: number, ay: number, bx: number, by: number) => tr(Math.sqrt((ax - bx) ** 2 + (ay - by) ** 2));
+  // Distance of box b from box a in a direction, or undefined when it does not lie that way.
+  function distance(dir: Direction, [al, at, aw, ah]: number[], [l, t, w, h]: number[]): number | undefined {
+    if (centres) {
+      const [cx, cy, x, y] = [al + aw / 2, at + ah / 2, l + w / 2, t + h / 2];
+      const ok = { up: y < cy, down: y > cy, left: x < cx, right: x > cx }[dir];
+      return ok ? dist(cx, cy, x, y) : undefined;
+    }
+    switch (dir) {
+      case 'up':
+        return at > tr(t + h) ? dist(al + aw / 2, at, tr(l + w / 2), tr(t + h)) : undefined;
+      case 'down':
+        return at + ah < tr(t) ? dist(al + aw / 2, at + ah, tr(l + w / 2), tr(t)) : undefined;
+      case 'left':
+        return al > tr(l + w) ? dist(al, at + ah / 2, tr(l + w), tr(t + h / 2)) : undefined;
+      default:
+        return al + aw < tr(l) ? dist(al + aw, at + ah / 2, tr(l), tr(t + h / 2)) : undefined;
+    }
+  }
+
+  it('picks the focus the plain rule picks, from every focus in every direction', async () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const keyOf = { up: KEY.UP, down: KEY.DOWN, left: KEY.LEFT, right: KEY.RIGHT } as const;
+    let checked = 0;
+    for (let layout = 0; layout < LAYOUTS; layout++) {
+      await t?.close();
+      t = freshFocusPage();
+      const m = makeManager(moduleId, t);
+      // Two wrappers with inline offsets: every focus's parent chain is shared.
+      const outer = t.doc.createElement('div');
+      outer.setAttribute('style', 'position:absolute;left:13px;top:7px');
+      const inner = t.doc.createElement('div');
+      inner.setAttribute('style', 'position:absolute;left:5px;top:3px');
+      outer.appendChild(inner);
+      t.doc.body.appendChild(outer);
+      // Small grids make ties; wide and zero sizes test the bounds.
+      const grid = [40, 1, 20][layout % 3];
+      const boxes = Array.from({ length: TILES }, () => [random(30) * grid, random(18) * grid, [0, 1, 38, 120, 400][random(5)], [0, 1, 24, 90, 300][random(5)]]);
+      const nodes = boxes.map((box, i) => ({ id: 'n' + i, box: box as [number, number, number, number] }));
+      build(m, t.doc, nodes, undefined, inner);
+      const at = boxes.map(([l, tp, w, h]) => [l + 18, tp + 10, w, h]);
+      for (let from = 0; from < boxes.length; from++) {
+        for (const dir of ['up', 'down', 'left', 'right'] as const) {
+          let want: string | undefined;
+          let best = Infinity;
+          at.forEach((b, i) => {
+            const d = i === from ? undefined : distance(dir, at[from], b);
+            if (d !== undefined && d < best) [want, best] = ['n' + i, d];
+          });
+          m.jumpTo('n' + from);
+          t.press(keyOf[dir]);
+          expect(m.getCurrentFocus()?.id, `${dir} from n${from} in layout ${layout}`).toBe(want ?? 'n' + from);
+          checked++;
+        }
+      }
+    }
+    expect(checked).toBe(LAYOUTS * TILES * 4);
+  });
+
+  it('reads the layout afresh on every press: a moved wrapper counts at once', () => {
+    t = freshFocusPage();
+    const m = makeManager(moduleId, t);
+    const wraps = ['wa', 'wb', 'wc'].map((id) => {
+      const w = t!.doc.createElement('div');
+      w.id = id;
+      w.setAttribute('style', 'position:absolute;left:0px;top:0px');
+      t!.doc.body.appendChild(w);
+      return w;
+    });
+    build(m, t.doc, [{ id: 'a', box: [0, 0, 50, 50] }], undefined, wraps[0]);
+    build(m, t.doc, [{ id: 'b', box: [200, 0, 50, 50] }], undefined, wraps[1]);
+    build(m, t.doc, [{ id: 'c', box: [400, 0, 50, 50] }], undefined, wraps[2]);
+    m.jumpTo('a');
+    t.press(KEY.RIGHT);
+    expect(m.getCurrentFocus()?.id).toBe('b');
+    // Only c's wrapper moves: c now sits between a and b.
+    wraps[2].style.left = '-300px';
+    m.jumpTo('a');
+    t.press(KEY.RIGHT);
+    expect(m.getCurrentFocus()?.id).toBe('c');
+  });
+});

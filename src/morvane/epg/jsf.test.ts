@@ -172,6 +172,9 @@ describe('script loading', () => {
     await jsf.loadJsonp('http://svc.example/m?x=1', cb);
     expect(cb).toHaveBeenCalledWith({ n: 1 });
     expect(fetch.mock.calls[0][0]).toMatch(/^http:\/\/svc\.example\/m\?x=1&cb=cb\d+_\d+&\d+_\d+=$/);
+    // Cookies to the page's own origin only, unless asked.
+    await jsf.loadJsonp('http://svc.example/m', cb, { credentials: 'include' });
+    expect(fetch.mock.calls.map((c) => (c as unknown as [string, RequestInit])[1].credentials)).toEqual(['same-origin', 'include']);
   });
 });
 

@@ -350,11 +350,11 @@ export class Jsf {
   }
 
   // Fetched and parsed as data: the answer is never run.
-  loadJsonp(address: string, callback: (data: any) => unknown, options?: JsfLoadOptions & { cbParam?: string }): Promise<void> {
-    const o = merge<{ cbParam: string; cache?: boolean }>({ cbParam: 'cb' }, options);
+  loadJsonp(address: string, callback: (data: any) => unknown, options?: JsfLoadOptions & { cbParam?: string; credentials?: RequestCredentials }): Promise<void> {
+    const o = merge<{ cbParam: string; cache?: boolean; credentials?: RequestCredentials }>({ cbParam: 'cb' }, options);
     const name = 'cb' + ts();
     const url = this.#address(addURLParams(address, { [o.cbParam]: name }), o.cache);
-    return callJsonp(url, name, callback, this.window as unknown as { fetch: typeof fetch });
+    return callJsonp(url, name, callback, this.window as unknown as { fetch: typeof fetch }, o.credentials);
   }
 
   setDomain(domain: string): boolean {

@@ -138,5 +138,11 @@ describe('phone-as-remote overlay', () => {
     remote.sendMessages();
     await new Promise((r) => setTimeout(r, 0));
     expect(fetch.mock.calls[0][0]).toMatch(/^http:\/\/msg\.example\/m\/box1@epg_stb\/messages\?post&type=beat&content=&cb=cb\d+_\d+&\d+_\d+=$/);
+    // A service on another origin that answers "*" can be read: no cookies go there unless the page asks.
+    const withCookies = createRemote({ window: p.w, loadJsonp, credentials: 'include' });
+    withCookies.initParams('http://msg.example/m/', 'box1', '', {}, p.epg);
+    withCookies.sendMessages();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fetch.mock.calls.map((c) => (c as unknown as [string, RequestInit])[1].credentials)).toEqual(['same-origin', 'include']);
   });
 });

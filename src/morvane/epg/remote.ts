@@ -23,6 +23,8 @@ export interface RemotePage {
   window?: Window;
   loadJsonp?: (src: string, callback: (data: any) => unknown, opts?: LoadJsonpOptions) => unknown;
   clock?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  /** Whether the message calls carry cookies; default: to the page's own origin only. */
+  credentials?: RequestCredentials;
 }
 
 export const HEARTBEAT_MS = 10_000;
@@ -61,7 +63,7 @@ export class RemoteUtil {
 
   #call(src: string, callback: (data: any) => unknown): void {
     const load = this.#page.loadJsonp ?? pageLoadJsonp;
-    load(src, callback, { cbParam: 'cb', window: this.#window });
+    load(src, callback, { cbParam: 'cb', window: this.#window, ...(this.#page.credentials ? { credentials: this.#page.credentials } : {}) });
   }
 
   initParams(messageUrl: string, userId: string, qrcodeUrl: string, params: Record<string, unknown>, epg: RemoteHost): void {

@@ -99,6 +99,13 @@ describe('loadJsonp', () => {
     expect(cb).not.toHaveBeenCalled();
   });
 
+  it('sends cookies to the page\'s own origin only, unless the caller asks for another mode', async () => {
+    const win = page((url) => nameOf(url) + '([])');
+    await loadJsonp('http://svc/x', vi.fn(), { window: win });
+    await loadJsonp('http://svc/x', vi.fn(), { window: win, credentials: 'include' });
+    expect(win.calls.map((c) => (c as unknown as [string, RequestInit])[1].credentials)).toEqual(['same-origin', 'include']);
+  });
+
   it('readJsonp takes surrounding blanks and a closing ";"', () => {
     expect(readJsonp('  cb1_2 ( {"a":1} ) ;\n', 'cb1_2')).toEqual({ value: { a: 1 } });
   });

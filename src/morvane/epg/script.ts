@@ -131,9 +131,17 @@ type FetchPage = { fetch: typeof fetch };
  * Fetches a callback-wrapped answer from a final address and hands its value to
  * the callback. The answer is never run: a failed call or a foreign answer calls nothing.
  */
-export function callJsonp(address: string, name: string, callback: (data: any) => unknown, win: FetchPage): Promise<void> {
+export function callJsonp(
+  address: string,
+  name: string,
+  callback: (data: any) => unknown,
+  win: FetchPage,
+  // Cookies only to the page's own origin: a service elsewhere that answers any origin
+  // ("*") is refused to a call that carries them, after it has already consumed the message.
+  credentials: RequestCredentials = 'same-origin',
+): Promise<void> {
   return Promise.resolve()
-    .then(() => win.fetch(address, { credentials: 'include' }))
+    .then(() => win.fetch(address, { credentials }))
     .then((res) => (res.ok ? res.text() : undefined))
     .then((text) => (text === undefined ? undefined : readJsonp(text, name)))
     .catch(() => undefined)
@@ -147,6 +155,8 @@ export interface LoadJsonpOptions extends LoadJSOptions {
   cbParam?: string;
   /** The page whose fetch makes the call; default: the page of `doc`, else this page. */
   window?: FetchPage;
+  /** Whether the call carries cookies; default: to the page's own origin only. */
+  credentials?: RequestCredentials;
 }
 
 // The call is fetched, so no script element is left behind to clean up by its id.
@@ -155,7 +165,7 @@ export function loadJsonp(src: string, callback: (data: any) => unknown, opts?: 
   const name = 'cb' + ts();
   const address = scriptAddress(addURLParams(src, { [o.cbParam as string]: name }), o.cache);
   const win = o.window ?? ((o.doc?.defaultView ?? globalThis) as unknown as FetchPage);
-  return callJsonp(address, name, callback, win);
+  return callJsonp(address, name, callback, win, o.credentials);
 }
 
 export const script = { ts, addEventListener, insertAdjacentElement, loadJS, loadJsonp, addURLParams, toQuery };

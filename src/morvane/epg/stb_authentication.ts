@@ -1,5 +1,6 @@
 // Stand-in for the middleware's Authentication object on browsers without one.
-import { config as appConfig } from 'app/core/config';
+// The page's configuration module: the app's own in the app, one the page supplies on a TV page.
+import appConfig from 'config';
 import { merge } from 'morvane/util/lan';
 
 /** Placeholder EPG address of the substitute (a deployment setting). */

@@ -9,6 +9,7 @@ describe('ER', () => {
     ['${x}${x}', '11'],
     ['${ x + 1 }!', '2!'],
     ['no marks', 'no marks'],
+    ['${x & 3}|${x << 2}|${x ** 2}|${[x, 5][1]}|${x | 6}', '1|4|1|5|7'],
   ])('fills %s', (text, out) => {
     expect(fill(text, { x: 1 })).toBe(out);
   });

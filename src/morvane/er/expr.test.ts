@@ -40,6 +40,38 @@ describe('template expressions', () => {
     expect(run(src)).toEqual(value);
   });
 
+  it.each<[string, unknown]>([
+    ['a & 3', 2],
+    ['a | 5', 7],
+    ['a ^ 3', 1],
+    ['~a', -3],
+    ['1 << a + 1', 8],
+    ['-16 >> a', -4],
+    ['-1 >>> 28', 15],
+    ['a ** 3', 8],
+    ['2 ** 3 ** 2', 512],
+    ['2 ** -1', 0.5],
+    ['(-a) ** 2', 4],
+    ['1 | 2 ^ 3 & 6', 1],
+    ['a & 1 == 0', 0],
+    ['"p" in o', true],
+    ['"q" in o.p && !("x" in o.p)', true],
+    ['1 in list', true],
+    ['"map" in list', false],
+    ['"constructor" in o', false],
+    ['[a, s, [z]]', [2, 'ab', [0]]],
+    ['[]', []],
+    ['[a, a + 1,][1]', 3],
+    ['[1, 2].length', 2],
+  ])('operator %s', (src, value) => {
+    expect(run(src)).toEqual(value);
+  });
+
+  it('makes a new list at every evaluation', () => {
+    const f = compileExpression('[a]');
+    expect(f({ names })).not.toBe(f({ names }));
+  });
+
   it('prefers the given names over globals', () => {
     expect(run('g', { names: { g: 'mine' }, globals })).toBe('mine');
   });
@@ -67,6 +99,13 @@ describe('template expressions', () => {
     ['(a', /expected "\)"/],
     ['a b', /unexpected "b"/],
     ['"open', /unterminated/],
+    ['a &= 1', /unexpected character "="/],
+    ['a >>>= 1', /unexpected character "="/],
+    ['a **= 2', /unexpected character "="/],
+    ['[f(1)]', /calls are not allowed/],
+    ['[...list]', /unexpected "."/],
+    ['-a ** 2', /parenthes/],
+    ['[a', /expected "\]"/],
   ])('refuses %s when read', (src, message) => {
     expect(() => compileExpression(src)).toThrow(expect.objectContaining({ message: expect.stringMatching(message) }));
   });
@@ -76,6 +115,8 @@ describe('template expressions', () => {
     ['inherited', 'inherited is not defined'],
     ['n.x', 'cannot read "x" of null'],
     ['o.none.x', 'cannot read "x" of undefined'],
+    ['"a" in s', 'cannot use "in" on ab'],
+    ['"a" in n', 'cannot use "in" on null'],
   ])('fails %s when evaluated, with a plain record', (src, message) => {
     const f = compileExpression(src);
     expect(() => f({ names, globals })).toThrow(expect.objectContaining({ message }));

@@ -1,8 +1,9 @@
 // Template expressions: a small, side-effect-free subset of the script language,
 // read and evaluated here rather than handed to the script engine, so template
 // text can never run code. Supported: number, text, true/false/null literals,
-// names, `this`, member access (`.name`, `[expr]`, `?.name`), unary ! - + typeof,
-// * / %, + -, < > <= >=, == != === !==, && || ??, `a ? b : c` and parentheses.
+// names, `this`, list literals `[a, b]`, member access (`.name`, `[expr]`, `?.name`),
+// unary ! - + ~ typeof, **, * / %, + -, << >> >>>, < > <= >= in, == != === !==,
+// & ^ |, && || ??, `a ? b : c` and parentheses.
 // Calls, assignment and object construction are refused. Member access reads own
 // members only (plus a text's length and characters), never `__proto__`,
 // `constructor` or `prototype`.
@@ -13,6 +14,7 @@ type Node =
   | { k: 'lit'; v: unknown }
   | { k: 'id'; name: string }
   | { k: 'this' }
+  | { k: 'list'; items: Node[] }
   | { k: 'mem'; obj: Node; prop: Node; opt: boolean }
   | { k: 'un'; op: string; arg: Node }
   | { k: 'bin'; op: string; l: Node; r: Node }
@@ -24,7 +26,8 @@ const fail = (message: string): never => {
   throw { message } as ExprError;
 };
 
-const OPS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '??', '?.', '(', ')', '[', ']', '.', '?', ':', '+', '-', '*', '/', '%', '<', '>', '!', ','];
+// Longest first, so ">>>" is never read as ">>" and ">".
+const OPS = ['>>>', '===', '!==', '**', '<<', '>>', '==', '!=', '<=', '>=', '&&', '||', '??', '?.', '(', ')', '[', ']', '.', '?', ':', '+', '-', '*', '/', '%', '<', '>', '!', ',', '&', '|', '^', '~'];
 const NUMBER = /^(?:0[xX][0-9a-fA-F]+|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 const NAME = /^[A-Za-z_$][\w$]*/;
 const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r', b: '\b', f: '\f', v: '\v', '0': '\0' };
@@ -82,11 +85,16 @@ function tokenize(src: string): Tok[] {
   return out;
 }
 
+// Lowest binding first; `**` binds tighter still and is read apart (right to left).
 const BINARY: string[][] = [
   ['||', '??'],
   ['&&'],
+  ['|'],
+  ['^'],
+  ['&'],
   ['==', '!=', '===', '!=='],
-  ['<', '>', '<=', '>='],
+  ['<', '>', '<=', '>=', 'in'],
+  ['<<', '>>', '>>>'],
   ['+', '-'],
   ['*', '/', '%'],
 ];
@@ -113,20 +121,34 @@ function parse(src: string): Node {
   function binary(level: number): Node {
     if (level === BINARY.length) return unary();
     let left = binary(level + 1);
-    while (peek().t === 'op' && BINARY[level].includes(peek().v)) {
+    // `in` is a word, the other operators are signs.
+    while ((peek().t === 'op' || (peek().t === 'id' && peek().v === 'in')) && BINARY[level].includes(peek().v)) {
       const op = toks[p++].v;
       left = { k: 'bin', op, l: left, r: binary(level + 1) };
     }
     return left;
   }
 
-  function unary(): Node {
+  const isPrefix = (t: Tok) => (t.t === 'op' && (t.v === '!' || t.v === '-' || t.v === '+' || t.v === '~')) || (t.t === 'id' && t.v === 'typeof');
+
+  function prefixed(): Node {
     const t = peek();
-    if ((t.t === 'op' && (t.v === '!' || t.v === '-' || t.v === '+')) || (t.t === 'id' && t.v === 'typeof')) {
-      p++;
-      return { k: 'un', op: t.v, arg: unary() };
+    if (!isPrefix(t)) return postfix();
+    p++;
+    return { k: 'un', op: t.v, arg: prefixed() };
+  }
+
+  function unary(): Node {
+    if (isPrefix(peek())) {
+      const node = prefixed();
+      // As in the script language: -a ** 2 is ambiguous and refused.
+      if (isOp('**')) fail(`put the left side of "**" in parentheses at ${peek().at}`);
+      return node;
     }
-    return postfix();
+    const base = postfix();
+    if (!isOp('**')) return base;
+    p++;
+    return { k: 'bin', op: '**', l: base, r: unary() };
   }
 
   function postfix(): Node {
@@ -168,6 +190,16 @@ function parse(src: string): Node {
           const inner = ternary();
           expect(')');
           return inner;
+        }
+        if (t.v === '[') {
+          const items: Node[] = [];
+          while (!isOp(']')) {
+            items.push(ternary());
+            if (!isOp(',')) break;
+            p++;
+          }
+          expect(']');
+          return { k: 'list', items };
         }
     }
     return fail(t.t === 'end' ? 'unexpected end of expression' : `unexpected "${t.v}" at ${t.at}`);
@@ -213,6 +245,13 @@ export function readMember(obj: unknown, key: unknown): unknown {
   return Object.hasOwn(obj, name) ? (obj as Record<string, unknown>)[name] : undefined;
 }
 
+// `in` follows the member rule above: own members only, so it never reveals what a read would refuse.
+function hasMember(obj: unknown, key: unknown): boolean {
+  if (obj === null || (typeof obj !== 'object' && typeof obj !== 'function')) return fail(`cannot use "in" on ${textOf(obj)}`);
+  const name = typeof key === 'symbol' ? '' : String(key);
+  return !BLOCKED.has(name) && Object.hasOwn(obj, name);
+}
+
 function binaryOp(op: string, a: any, b: any): unknown {
   switch (op) {
     case '+': return a + b;
@@ -228,6 +267,14 @@ function binaryOp(op: string, a: any, b: any): unknown {
     case '!=': return a != b;
     case '===': return a === b;
     case '!==': return a !== b;
+    case '**': return a ** b;
+    case '&': return a & b;
+    case '|': return a | b;
+    case '^': return a ^ b;
+    case '<<': return a << b;
+    case '>>': return a >> b;
+    case '>>>': return a >>> b;
+    case 'in': return hasMember(b, a);
   }
   return fail('unknown operator ' + op);
 }
@@ -240,6 +287,8 @@ function evaluate(n: Node, scope: Scope): unknown {
       return lookup(n.name, scope, false);
     case 'this':
       return scope.receiver;
+    case 'list':
+      return n.items.map((item) => evaluate(item, scope));
     case 'mem': {
       const obj = evaluate(n.obj, scope);
       if (n.opt && (obj === null || obj === undefined)) return undefined;
@@ -250,7 +299,7 @@ function evaluate(n: Node, scope: Scope): unknown {
         return typeof (n.arg.k === 'id' ? lookup(n.arg.name, scope, true) : evaluate(n.arg, scope));
       }
       const v: any = evaluate(n.arg, scope);
-      return n.op === '!' ? !v : n.op === '-' ? -v : +v;
+      return n.op === '!' ? !v : n.op === '-' ? -v : n.op === '~' ? ~v : +v;
     }
     case 'bin': {
       const l = evaluate(n.l, scope);

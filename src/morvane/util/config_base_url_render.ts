@@ -1,5 +1,6 @@
 // Rewrites hosts in an address by the table entry of the page's own host.
-import { config as appConfig } from 'app/core/config';
+// The page's configuration module: the app's own in the app, one the page supplies on a TV page.
+import appConfig from 'config';
 import { defaultPort, parse } from 'morvane/util/url';
 
 type Mapping = Record<string, Record<string, string>>;

@@ -1,6 +1,7 @@
 // The library's own request module. Its id would be morvane/util/remote, but the
 // build maps that id to the app's request layer, so it lives under this name.
-import { config as appConfig } from 'app/core/config';
+// The page's configuration module: the app's own in the app, one the page supplies on a TV page.
+import appConfig from 'config';
 import { format } from 'morvane/util/json';
 import { merge } from 'morvane/util/lan';
 import { addURLParams, loadJsonp, toQuery, ts } from 'morvane/util/script';

@@ -2,9 +2,10 @@
 // that cannot be exported, kept with the sealed values in IndexedDB.
 import type { Credentials } from '../types.ts';
 
-const DB = 'talvisk-credentials';
-const KEYS = 'keys';
-const SEALED = 'sealed';
+export const CREDENTIALS_DB = 'talvisk-credentials';
+const DB = CREDENTIALS_DB;
+export const KEYS = 'keys';
+export const SEALED = 'sealed';
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -58,3 +58,16 @@ describe('browser http client', () => {
     expect(seen[1]).toEqual([500, 'error', 'Internal Server Error']);
   });
 });
+
+describe('status text of an answer that carries none (HTTP/2)', () => {
+  it.each([
+    [413, 'Payload Too Large'],
+    [401, 'Unauthorized'],
+    [418, '418'],
+  ])('%i', async (status, text) => {
+    const { win } = fakeWindow(async () => new Response('x', { status, statusText: '' }));
+    const seen: unknown[] = [];
+    await createHttp(win).request({ url: '/r', error: (x, s, e) => seen.push(x.statusText, s, e) });
+    expect(seen).toEqual([text, 'error', text]);
+  });
+});

@@ -1,7 +1,7 @@
 // HTTP client of a page: fetch with the session cookie, a time-out, and the
 // blocking form as an awaited call ordered after earlier blocking calls.
 import type { Http, HttpRequest } from '../types.ts';
-import { deliver, interpretAnswer, makeXhr, prepareRequest, TIMEOUT_XHR } from '../http_common.ts';
+import { deliver, interpretAnswer, makeXhr, prepareRequest, reasonPhrase, TIMEOUT_XHR } from '../http_common.ts';
 
 export function createHttp(win: Window): Http {
   let chain: Promise<void> = Promise.resolve();
@@ -30,7 +30,7 @@ export function createHttp(win: Window): Http {
       if (timer != null) win.clearTimeout(timer);
       const headers: Record<string, string> = {};
       res.headers.forEach((v, k) => (headers[k] = v));
-      deliver(opts, interpretAnswer(opts, res.status, res.statusText || (res.ok ? 'OK' : String(res.status)), text, headers));
+      deliver(opts, interpretAnswer(opts, res.status, res.statusText || reasonPhrase(res.status), text, headers));
     } catch (e) {
       if (timer != null) win.clearTimeout(timer);
       if (timedOut) deliver(opts, { ok: false, textStatus: 'timeout', errorThrown: 'timeout', xhr: TIMEOUT_XHR });

@@ -1,6 +1,7 @@
 // Camera, gallery, image work and the video player of a page, on the web
 // platform: file inputs, canvas, createImageBitmap and <video>.
 import type { Camera, Files, Gallery, Images, Video, VideoPlayer, VideoPlayerOptions } from '../types.ts';
+import { compressedSize } from '../image_size.ts';
 
 const CANCELLED = { code: 12, message: 'cancelled' };
 
@@ -71,14 +72,6 @@ export function createGallery(win: Window, files: Files): Gallery {
   };
 }
 
-function scaled(size: string | undefined, full: number, other: number | null, otherFull: number): number {
-  if (!size || size === 'auto') return other != null && otherFull ? Math.round((full * other) / otherFull) : full;
-  const pct = /^(\d+(?:\.\d+)?)%$/.exec(size);
-  if (pct) return Math.max(1, Math.round((full * Number(pct[1])) / 100));
-  const px = parseInt(size, 10);
-  return px > 0 ? px : full;
-}
-
 export function createImages(win: Window, files: Files): Images {
   async function bitmap(blob: Blob): Promise<ImageBitmap> {
     return (win as any).createImageBitmap(blob);
@@ -88,10 +81,7 @@ export function createImages(win: Window, files: Files): Images {
       const src = await files.read(opts.src);
       if (!src) throw { code: 404, message: 'file not found: ' + opts.src };
       const bmp = await bitmap(src);
-      const w0 = opts.width && opts.width !== 'auto' ? scaled(opts.width, bmp.width, null, 0) : null;
-      const h0 = opts.height && opts.height !== 'auto' ? scaled(opts.height, bmp.height, null, 0) : null;
-      const width = w0 ?? scaled(undefined, bmp.width, h0, bmp.height);
-      const height = h0 ?? scaled(undefined, bmp.height, w0, bmp.width);
+      const { width, height } = compressedSize(bmp.width, bmp.height, opts.width, opts.height);
       const canvas = win.document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;

@@ -49,7 +49,7 @@ export class ContainerUploadTask implements UploadTask {
   private watch(): void {
     const seconds = this.opts.stall;
     if (!seconds || this.state === 4 || this.aborted) return;
-    this.win.clearTimeout(this.stallTimer);
+    this.unwatch();
     this.stallTimer = this.win.setTimeout(() => {
       const xhr = this.xhr;
       this.finish(0);
@@ -59,9 +59,14 @@ export class ContainerUploadTask implements UploadTask {
     }, seconds * 1000);
   }
 
+  private unwatch(): void {
+    if (this.stallTimer !== undefined) this.win.clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+  }
+
   private finish(status: number): void {
     if (this.state === 4 || this.aborted) return;
-    this.win.clearTimeout(this.stallTimer);
+    this.unwatch();
     this.state = 4;
     this.status = status;
     this.notify(status);
@@ -118,7 +123,7 @@ export class ContainerUploadTask implements UploadTask {
   abort(): void {
     if (this.state === 4 || this.aborted) return;
     this.aborted = true;
-    this.win.clearTimeout(this.stallTimer);
+    this.unwatch();
     this.state = 5;
     try {
       this.xhr?.abort();

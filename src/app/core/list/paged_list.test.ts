@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from 'platform/testing';
 import { globalTimers } from 'platform/timers';
-import { createListView, FOOTER_END, FOOTER_LOADING, type ListView } from './list_view.ts';
-import { createPagedList, OFFLINE_TEXT, type LoadReply, type LoadRequest, type PagedListOptions } from './paged_list.ts';
+import { createListView, type ListView } from './list_view.ts';
+import { createPagedList, type LoadReply, type LoadRequest, type PagedListOptions } from './paged_list.ts';
 
 interface Rec {
   id: string;
@@ -72,7 +72,7 @@ describe('paging', () => {
     const list = make();
     list.start();
     expect(list.page).toBe(1);
-    expect(footer()).toBe(FOOTER_LOADING);
+    expect(footer()).toBe('正在加载...');
     vi.advanceTimersByTime(499);
     expect(sent).toHaveLength(0);
     vi.advanceTimersByTime(1);
@@ -80,7 +80,7 @@ describe('paging', () => {
     sent[0].reply.success(pageOf(total, 1, 20));
     expect(view.rows.children).toHaveLength(rows);
     expect(view.ended).toBe(ended);
-    expect(footer()).toBe(ended ? FOOTER_END : '');
+    expect(footer()).toBe(ended ? '没有更多数据了' : '');
   });
 
   it('21 records: the second pull-up adds one row and ends the data', () => {
@@ -164,7 +164,7 @@ describe('offline check', () => {
     vi.advanceTimersByTime(5000);
     expect(sent).toHaveLength(0);
     expect(list.page).toBeUndefined();
-    expect(platform.dialogs.toasts).toEqual([{ text: OFFLINE_TEXT, opts: { position: 'top' } }]);
+    expect(platform.dialogs.toasts).toEqual([{ text: '似乎已断开与互联网的连接', opts: { position: 'top' } }]);
     expect(platform.waiting.isShown()).toBe(false);
     expect(refresherDone).toHaveBeenCalled();
   });

@@ -1,22 +1,25 @@
-// Test fixture: a 1280x720 TV page that starts through the bootstrap, holds a
-// focus manager as its host page object and runs the phone-as-remote overlay
-// against the service's message queues. ?token=<user token> gives the box its identity.
+// Test fixture: a 1280x720 TV page that started through the bootstrap (js/jsf.js,
+// which loaded the page's main script), holds a focus manager as its host page
+// object and runs the phone-as-remote overlay against the service's message queues.
+// ?token=<user token> gives the box its identity (the page sets it before the
+// bootstrap runs); ?service=<address> puts the message service elsewhere and
+// ?credentials= sets the overlay's credentials mode for it.
 // The body's data attributes report the focus, clicks and back presses for browser tests.
-import { startJsf } from 'morvane/epg/jsf';
-import { DefaultEffect, FocusManager, type Focus } from 'morvane/epg/focus-0.2.0';
-import { createRemote, type RemoteHost } from 'morvane/epg/remote';
+import type * as FocusModule from 'morvane/epg/focus-0.2.0';
+import type { Focus } from 'morvane/epg/focus-0.2.0';
+import type * as RemoteModule from 'morvane/epg/remote';
+import type { RemoteHost } from 'morvane/epg/remote';
+import type { Jsf } from 'morvane/epg/jsf';
+import { requireById } from './tv_loader';
 
 export const TILES = ['t0', 't1', 't2', 't3'];
 
-export function startTvBootPage(win: Window = window): void {
+export function startTvBootPage(win: Window, focus: typeof FocusModule, remoteModule: typeof RemoteModule): void {
+  const { DefaultEffect, FocusManager } = focus;
   const w = win as Window & Record<string, any>;
   const doc = win.document;
   const body = doc.body;
-  const token = new URLSearchParams(win.location.search).get('token');
-  // Stands in for the middleware of a real box.
-  if (token && !w.Authentication) w.Authentication = { CTCGetConfig: (name: string) => (name === 'UserToken' ? token : undefined) };
-
-  const jsf = startJsf({ window: win });
+  const jsf = w._JSF_ as Jsf;
   w.commons = { focus: { DefaultEffect } };
   const status = doc.getElementById('status') as HTMLElement;
   const show = () => {
@@ -46,9 +49,10 @@ export function startTvBootPage(win: Window = window): void {
     dataMap: { focusColor: '#ffcc00' },
   };
 
-  const remote = createRemote({ window: win });
+  const credentials = new URLSearchParams(win.location.search).get('credentials') as RequestCredentials | null;
+  const remote = remoteModule.createRemote({ window: win, ...(credentials ? { credentials } : {}) });
   jsf.getSTB((stb) => {
-    const service = win.location.origin + '/epg_msg/';
+    const service = new URLSearchParams(win.location.search).get('service') || win.location.origin + '/epg_msg/';
     body.dataset.box = stb.userId;
     remote.initParams(service, stb.userId, service + stb.userId + '@epg_remote/messages', jsf.getParams(win.location.href), epg);
     remote.starRemote();
@@ -57,4 +61,6 @@ export function startTvBootPage(win: Window = window): void {
   body.dataset.ready = '1';
 }
 
-startTvBootPage();
+requireById<[typeof FocusModule, typeof RemoteModule]>(['morvane/epg/focus-0.2.0', 'morvane/epg/remote'], (focus, remote) =>
+  startTvBootPage(window, focus, remote),
+);

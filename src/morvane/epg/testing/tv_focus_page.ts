@@ -1,29 +1,21 @@
-// Test fixture for the focus modules on a 1280x720 remote-control page.
-// ?focus=<module id> picks the module; the body's data attributes report the
-// current focus, selections and clicks so browser tests can read them.
-import * as focus002 from 'morvane/epg/focus-0.0.2';
-import * as focusPlain from 'morvane/epg/focus';
-import * as focus020 from 'morvane/epg/focus-0.2.0';
-import * as focus021 from 'morvane/epg/focus-0.2.1';
+// Test fixture for the focus modules on a 1280x720 remote-control page, started
+// by the page's main script after the bootstrap. ?focus=<module id> picks the
+// module, which the page's module loader fetches by its id; the body's data
+// attributes report the current focus, selections and clicks so browser tests can read them.
+import type * as focus020 from 'morvane/epg/focus-0.2.0';
 import type { EffectLike, Focus, FocusBox, FocusListeners } from '../focus_engine';
+import { requireById } from './tv_loader';
 
-const MODULES = {
-  'morvane/epg/focus-0.0.2': focus002,
-  'morvane/epg/focus': focusPlain,
-  'morvane/epg/focus-0.2.0': focus020,
-  'morvane/epg/focus-0.2.1': focus021,
-} as const;
-type ModuleId = keyof typeof MODULES;
+const MODULE_IDS = ['morvane/epg/focus-0.0.2', 'morvane/epg/focus', 'morvane/epg/focus-0.2.0', 'morvane/epg/focus-0.2.1'] as const;
+type ModuleId = (typeof MODULE_IDS)[number];
+type FocusModule = typeof focus020;
 
 export const RAIL_TILES = 8;
 const RAIL_STEP = 220;
 const RAIL_TILE_WIDTH = 200;
 
-export function startTvFocusPage(win: Window = window): void {
+export function startTvFocusPage(win: Window, moduleId: ModuleId, mod: FocusModule): void {
   const doc = win.document;
-  const asked = new URLSearchParams(win.location.search).get('focus') ?? '';
-  const moduleId: ModuleId = Object.hasOwn(MODULES, asked) ? (asked as ModuleId) : 'morvane/epg/focus-0.2.0';
-  const mod = MODULES[moduleId];
   const body = doc.body;
   body.dataset.module = moduleId;
 
@@ -113,4 +105,6 @@ export function startTvFocusPage(win: Window = window): void {
   body.dataset.ready = '1';
 }
 
-startTvFocusPage();
+const asked = new URLSearchParams(window.location.search).get('focus') ?? '';
+const moduleId: ModuleId = (MODULE_IDS as readonly string[]).includes(asked) ? (asked as ModuleId) : 'morvane/epg/focus-0.2.0';
+requireById<[FocusModule]>([moduleId], (mod) => startTvFocusPage(window, moduleId, mod));

@@ -1,32 +1,29 @@
 // Test fixture for the video element adapters on a 1280x720 remote-control page.
 // ?player=<module id> picks the adapter, ?src= the clip, ?autoplay=0 leaves the
 // start to the test. The body's data attributes report the play for browser tests.
-import { keys } from 'morvane/epg/keys';
-import playerH5 from 'morvane/epg/player_h5';
-import playerH5Streaming from 'morvane/epg/player_h5_0.0.2';
+// The adapter and the key module come by their ids through the page's module loader.
+import type { keys as Keys } from 'morvane/epg/keys';
+import type playerH5 from 'morvane/epg/player_h5';
+import type playerH5Streaming from 'morvane/epg/player_h5_0.0.2';
+import { requireById } from './tv_loader';
 
-const ADAPTERS = {
-  'morvane/epg/player_h5_0.0.2': playerH5Streaming,
-  'morvane/epg/player_h5': playerH5,
-} as const;
-type AdapterId = keyof typeof ADAPTERS;
+const ADAPTER_IDS = ['morvane/epg/player_h5_0.0.2', 'morvane/epg/player_h5'] as const;
+type AdapterId = (typeof ADAPTER_IDS)[number];
+type Adapter = typeof playerH5 | typeof playerH5Streaming;
 
 export const SAMPLE = '/fixtures/sample.mp4';
 const WINDOW = { left: 40, top: 40, width: 854, height: 480 };
 const SEEK_STEP = 5;
 
 export interface TvPlayerFixture {
-  player: (typeof ADAPTERS)[AdapterId];
+  player: Adapter;
   play(src?: string): void;
 }
 
-export function startTvPlayerPage(win: Window = window): TvPlayerFixture {
+export function startTvPlayerPage(win: Window, id: AdapterId, player: Adapter, keys: typeof Keys): TvPlayerFixture {
   const doc = win.document;
   const body = doc.body;
   const params = new URLSearchParams(win.location.search);
-  const asked = params.get('player') ?? '';
-  const id: AdapterId = Object.hasOwn(ADAPTERS, asked) ? (asked as AdapterId) : 'morvane/epg/player_h5_0.0.2';
-  const player = ADAPTERS[id];
   body.dataset.module = id;
   body.dataset.ended = '0';
   const status = doc.getElementById('status') as HTMLElement;
@@ -83,4 +80,8 @@ export function startTvPlayerPage(win: Window = window): TvPlayerFixture {
   return fixture;
 }
 
-startTvPlayerPage();
+const asked = new URLSearchParams(window.location.search).get('player') ?? '';
+const adapterId: AdapterId = (ADAPTER_IDS as readonly string[]).includes(asked) ? (asked as AdapterId) : 'morvane/epg/player_h5_0.0.2';
+requireById<[{ default: Adapter }, { keys: typeof Keys }]>([adapterId, 'morvane/epg/keys'], (adapter, keysModule) =>
+  startTvPlayerPage(window, adapterId, adapter.default, keysModule.keys),
+);

@@ -1,0 +1,15 @@
+// Set-up of the test_tv_boot fixture page; a file of its own, since the pages allow no inline script.
+// The module loader finds module ids under js/; the page supplies the configuration module itself.
+require.config({ baseUrl: 'js' });
+define('config', {});
+// Bootstrap settings, as a TV page gives them.
+window._JSF_LU_ = location.origin + '/tvlog/jsf.gif';
+window._QV_C_ = 'test_channel';
+// Stands in for the middleware of a real box: ?token= is its user token.
+(function () {
+  var m = /[?&]token=([^&#]*)/.exec(location.search);
+  if (m && !window.Authentication) {
+    var token = decodeURIComponent(m[1]);
+    window.Authentication = { CTCGetConfig: function (name) { return name === 'UserToken' ? token : undefined; } };
+  }
+})();

@@ -1,0 +1,191 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { REST_BASE } from './app.ts';
+import { parseOrigins } from './guards.ts';
+import { VIDEO_FIXTURE } from './seed-media.ts';
+import { signInClients, startService, type TestService } from './test-support.ts';
+import type { Client } from './test-support.ts';
+
+// inject() calls the service as host "localhost:80" over plain HTTP.
+const OWN = 'http://localhost';
+const OTHER_PORT = 'http://localhost:5173';
+const LISTED = 'https://editor.example.org';
+
+let svc: TestService;
+let reviewer: Client;
+let demo: Client;
+let seedMedia: Set<string>;
+
+beforeAll(async () => {
+  svc = await startService({ allowedOrigins: [LISTED] });
+  ({ reviewer, demo } = await signInClients(svc.app, 'reviewer', 'demo'));
+  seedMedia = new Set(readdirSync(join(svc.settings.dataDir, 'media')));
+});
+afterAll(() => svc.close());
+
+const form = 'application/x-www-form-urlencoded';
+
+/** A call as a browser page would make it, with the signed-in client's cookie. */
+function send(c: Client, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, headers: Record<string, string>, body?: string) {
+  return svc.app.inject({
+    method,
+    url: `${REST_BASE}/${path}`,
+    headers: { cookie: c.cookie, ...(body === undefined ? {} : { 'content-type': form }), ...headers },
+    payload: body,
+  });
+}
+
+async function underReview(): Promise<{ id: number; state: string }> {
+  const items = (await reviewer.get('material/get_page', { page_index: 1, page_size: 100 })).json().items;
+  return items.find((i: { state: string }) => i.state === 'EXMN');
+}
+const stateOf = async (id: number) => (await reviewer.get(`material/mobile/${id}`)).json().state;
+
+describe('state changes from another page of the same site', () => {
+  it.each([
+    ['approve', true],
+    ['refuse', false],
+  ])('a foreign page cannot %s a material: 403 and the state stays', async (_name, pass) => {
+    const m = await underReview();
+    const body = `ids=${m.id}&examineState=${pass}&examineType=1`;
+    for (const headers of <Record<string, string>[]>[
+      { origin: OTHER_PORT },
+      { origin: 'null' }, // sandboxed frames and some redirects
+      { referer: `${OTHER_PORT}/evil.html` },
+      { origin: 'https://localhost' }, // same host, other scheme
+    ]) {
+      const res = await send(reviewer, 'POST', 'material/examine', headers, body);
+      expect(res.statusCode, JSON.stringify(headers)).toBe(403);
+      expect(res.json()).toEqual({ message: '请求来源不被允许' });
+    }
+    expect(await stateOf(m.id)).toBe('EXMN');
+  });
+
+  it('a foreign page cannot upload a material', async () => {
+    const mine = async () => (await demo.get('material/get_page', { is_user_owner: true, page_index: 1, page_size: 100 })).json().total as number;
+    const before = await mine();
+    const fd = new FormData();
+    fd.append('title', '外站上传');
+    fd.append('material_type', 'VIDEO');
+    fd.append('resource', new Blob([new Uint8Array(readFileSync(VIDEO_FIXTURE))]), 'v.mp4');
+    const r = new Response(fd);
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: `${REST_BASE}/material`,
+      headers: { cookie: demo.cookie, origin: OTHER_PORT, 'content-type': r.headers.get('content-type')! },
+      payload: Buffer.from(await r.arrayBuffer()),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(await mine()).toBe(before);
+    expect(readdirSync(join(svc.settings.dataDir, 'media')).filter((n) => !seedMedia.has(n))).toEqual([]);
+  });
+
+  it('a foreign page cannot create an information item or end the session', async () => {
+    const count = async () => (await demo.get('information/page', { project_flag: true, page_index: 1 })).json().total as number;
+    const before = await count();
+    expect(before).toBeGreaterThan(0);
+    const create = await send(demo, 'POST', 'information/mobile', { origin: OTHER_PORT }, 'project_flag=true&materia_url=&title=x&content=y');
+    expect(create.statusCode).toBe(403);
+    expect(await count()).toBe(before);
+    expect((await send(demo, 'DELETE', 'user_context', { origin: OTHER_PORT })).statusCode).toBe(403);
+    expect((await demo.get('user_context')).statusCode).toBe(200);
+  });
+
+  it('our own pages, listed origins and clients without a page go through; reading stays open to all', async () => {
+    const m = await underReview();
+    const body = `ids=${m.id}&examineState=true&examineType=1`;
+    expect((await send(reviewer, 'POST', 'material/examine', { origin: OWN }, body)).statusCode).toBe(200);
+    const n = await underReview();
+    expect((await send(reviewer, 'POST', 'material/examine', { origin: LISTED }, `ids=${n.id}&examineState=false&examineType=1`)).statusCode).toBe(200);
+    const o = await underReview();
+    expect((await send(reviewer, 'POST', 'material/examine', { referer: `${OWN}/tab_material_manage.html` }, `ids=${o.id}&examineState=true&examineType=1`)).statusCode).toBe(200);
+    // The phone's native HTTP client sends neither header.
+    const p = await underReview();
+    expect((await send(reviewer, 'POST', 'material/examine', {}, `ids=${p.id}&examineState=true&examineType=1`)).statusCode).toBe(200);
+    expect((await send(reviewer, 'GET', 'user_context', { origin: OTHER_PORT })).statusCode).toBe(200);
+  });
+
+  it('behind a trusted TLS proxy the forwarded origin is our own', async () => {
+    const own = await startService({ trustProxy: true });
+    try {
+      const headers = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'media.example.org' };
+      const signIn = (origin: string) =>
+        own.app.inject({ method: 'POST', url: `${REST_BASE}/user_context`, headers: { ...headers, origin }, payload: { account: 'demo', password: 'demo123' } });
+      expect((await signIn('https://media.example.org')).statusCode).toBe(200);
+      expect((await signIn('http://media.example.org')).statusCode).toBe(403);
+      expect((await signIn('https://media.example.org:8443')).statusCode).toBe(403);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('ALLOWED_ORIGINS', () => {
+  it('takes origins separated by commas, ignoring paths and blanks', () => {
+    expect(parseOrigins(undefined)).toEqual([]);
+    expect(parseOrigins(' ')).toEqual([]);
+    expect(parseOrigins('https://a.example.org/, http://b.example.org:8081/app ,')).toEqual(['https://a.example.org', 'http://b.example.org:8081']);
+  });
+
+  it.each(['a.example.org', 'file:///tmp/x', 'javascript:alert(1)', '*'])('refuses %s at start', (value) => {
+    expect(() => parseOrigins(value)).toThrow(/ALLOWED_ORIGINS/);
+  });
+});
+
+describe('answer headers', () => {
+  let pages: TestService;
+  beforeAll(async () => {
+    pages = await startService();
+    mkdirSync(pages.settings.distDir, { recursive: true });
+    writeFileSync(join(pages.settings.distDir, 'container.html'), '<!doctype html><title>t</title>');
+    writeFileSync(join(pages.settings.distDir, 'test_tv_boot.html'), '<!doctype html><title>tv</title>');
+    await pages.app.close();
+    const { buildApp } = await import('./app.ts');
+    pages.app = await buildApp(pages.settings, { now: () => pages.clock.t });
+  });
+  afterAll(() => pages.close());
+
+  it('pages carry a policy that allows no inline script and no framing by others', async () => {
+    const res = await pages.app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const csp = String(res.headers['content-security-policy']);
+    const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(directives.get('script-src')).toEqual(expect.arrayContaining(["'self'"]));
+    expect(directives.get('script-src')).not.toContain("'unsafe-inline'");
+    expect(directives.get('script-src')).not.toContain("'unsafe-eval'");
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(res.headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('only the TV pages may load scripts and call services of other hosts, and still no inline script', async () => {
+    const scriptSrc = async (url: string) => {
+      const csp = String((await pages.app.inject({ url })).headers['content-security-policy']);
+      const of = (name: string) => csp.split(';').map((d) => d.trim().split(/\s+/)).find(([n]) => n === name)!.slice(1);
+      return { script: of('script-src'), connect: of('connect-src') };
+    };
+    const app = await scriptSrc('/');
+    expect([...app.script, ...app.connect]).not.toContain('https:');
+    const tv = await scriptSrc('/test_tv_boot.html?mu=x');
+    expect(tv.script).toEqual(expect.arrayContaining(["'self'", 'http:', 'https:']));
+    expect(tv.connect).toEqual(expect.arrayContaining(['http:', 'https:']));
+    expect(tv.script).not.toContain("'unsafe-inline'");
+  });
+
+  it('REST answers are never stored, success or failure', async () => {
+    const c = (await signInClients(pages.app, 'demo')).demo;
+    for (const res of [
+      await c.get('user_context'),
+      await c.get('material/get_page', { page_index: 1 }),
+      await pages.app.inject({ url: `${REST_BASE}/user_context` }), // 401
+      await pages.app.inject({ url: `${REST_BASE}/no/such/route` }),
+    ]) {
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    }
+  });
+});
