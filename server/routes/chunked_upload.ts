@@ -14,6 +14,7 @@ import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
 import { IMAGE_MAX_BYTES, sniff, TITLE_MAX, VIDEO_MAX_BYTES } from './material_upload.ts';
 import { mediaUrl } from './materials.ts';
+import { idempotency } from '../idempotency.ts';
 
 const MiB = 1024 * 1024;
 /** Pages send 10 MiB chunks; a little room for nothing more. */
@@ -70,6 +71,8 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
   const setCode = db.prepare('UPDATE materials SET code = ? WHERE id = ?');
   const setPoster = db.prepare('UPDATE materials SET poster_id = ? WHERE id = ?');
   const insResource = db.prepare('INSERT INTO resources (material_id, media_name, sort) VALUES (?, ?, ?)');
+  const adds = idempotency(db);
+  const MERGE_ROUTE = '/upload/merge';
 
   const mayUpload = (req: FastifyRequest) => {
     const auth = projectOf(req);
@@ -139,7 +142,11 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
     // Joins the held chunks in order into a new video material of the session's project.
     scope.post('/upload/merge', async (req) => {
       const auth = mayUpload(req);
+      const addKey = adds.keyOf(req);
       const { fields, file: posterBytes } = await readForm(req, 'poster', IMAGE_MAX_BYTES);
+      // A repeat of a merge whose answer was lost: its chunks are gone, its answer is kept.
+      const earlier = adds.earlier(auth, MERGE_ROUTE, addKey);
+      if (earlier !== undefined) return earlier;
       const key = uploadKey(fields.get('fileMd5'));
       const title = (fields.get('title') ?? '').trim();
       if (!title) throw fail(400, '请填写标题');
@@ -161,6 +168,13 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
       if (merging.has(dir)) throw fail(409, '正在合并');
       merging.add(dir);
       const written: string[] = [];
+      const removeWritten = () => {
+        for (const n of written) {
+          try {
+            unlinkSync(join(mediaDir, n));
+          } catch {}
+        }
+      };
       try {
         const held = heldChunks(dir);
         if (!held.length) throw fail(409, '没有已上传的分片');
@@ -191,7 +205,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
           written.push(poster.name);
         }
 
-        const record = db.transaction(() => {
+        const makeRecord = () => {
           const id = Number(insMaterial.run(auth.projectId, auth.userId, title, now()).lastInsertRowid);
           const code = `MT${String(id).padStart(6, '0')}`;
           setCode.run(code, id);
@@ -206,16 +220,14 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
           const vid = Number(insResource.run(id, name, 1).lastInsertRowid);
           const resource = [...(posterRef ? [posterRef] : []), { id: vid, previewMB: mediaUrl(name) }];
           return { id, code, title, materialType: 'VIDEO', state: 'EXMN', poster: posterRef, resource };
-        })();
+        };
+        const { answer, repeat } = db.transaction(() => adds.once(auth, MERGE_ROUTE, addKey, () => ({ data: makeRecord() })))();
+        if (repeat) removeWritten();
         // A later upload with the same key starts from nothing.
-        rmSync(dir, { recursive: true, force: true });
-        return { data: record };
+        else rmSync(dir, { recursive: true, force: true });
+        return answer;
       } catch (e) {
-        for (const n of written) {
-          try {
-            unlinkSync(join(mediaDir, n));
-          } catch {}
-        }
+        removeWritten();
         throw e;
       } finally {
         merging.delete(dir);

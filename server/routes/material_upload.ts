@@ -12,6 +12,7 @@ import { mediaFiles } from '../media_files.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
 import { materialReader, ownerMayChange, type MaterialRow } from './materials.ts';
+import { idempotency } from '../idempotency.ts';
 
 const MiB = 1024 * 1024;
 export const IMAGE_MAX_BYTES = 20 * MiB;
@@ -193,6 +194,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   const setSort = db.prepare('UPDATE resources SET sort = ? WHERE id = ?');
   const resources = db.prepare('SELECT id, media_name AS name FROM resources WHERE material_id = ? ORDER BY sort, id');
   const reader = materialReader(db);
+  const adds = idempotency(db);
   const files = mediaFiles(db, mediaDir);
   type Row = MaterialRow;
 
@@ -260,6 +262,13 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
     return record(id, projectId);
   };
 
+  /** A new material once per key: a repeat gets the first answer and its files go again. */
+  const addOnce = <T>(req: FastifyRequest, who: { userId: number; projectId: number }, key: string | null, up: Upload, make: () => T): T => {
+    const { answer, repeat } = commit(up, () => adds.once(who, req.routeOptions.url ?? req.url, key, make));
+    if (repeat) removeFiles(mediaDir, up.files.map((f) => f.name));
+    return answer;
+  };
+
   const materialType = (fields: Map<string, string>, want: string) => {
     const t = (fields.get('material_type') ?? want).trim();
     if (t !== want) throw fail(400, 'material_type 不正确');
@@ -271,8 +280,9 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
     // A new photo set: poster (optional) and pictures resource0, resource1, ... in that order.
     scope.post('/material/add', async (req) => {
       const auth = mayUpload(req);
+      const key = adds.keyOf(req);
       const up = await readUpload(req, mediaDir, (f) => (f === 'poster' || resourceIndex(f) !== null ? 'image' : null));
-      return commit(up, () => {
+      return addOnce(req, auth, key, up, () => {
         materialType(up.fields, 'ATLAS');
         const title = titleOf(up.fields);
         const pictures = up.files
@@ -288,13 +298,14 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
     const atlas = (fields: Map<string, string>) => (fields.get('material_type') ?? '').trim() === 'ATLAS';
     scope.post('/material', async (req) => {
       const auth = mayUpload(req);
+      const key = adds.keyOf(req);
       const up = await readUpload(
         req,
         mediaDir,
         (f, fields) => (f === 'poster' ? 'image' : f === 'resource' ? (atlas(fields) ? 'image' : 'video') : null),
         (f, fields) => f === 'resource' && atlas(fields),
       );
-      return commit(up, () => {
+      return addOnce(req, auth, key, up, () => {
         if (atlas(up.fields)) {
           const title = titleOf(up.fields);
           const pictures = up.files.filter((f) => f.field === 'resource');

@@ -226,11 +226,25 @@ export interface Images {
 /** Task states: 0 new, 1 scheduled, 2 connected, 3 sending, 4 finished, 5 paused. */
 export type UploadState = 0 | 1 | 2 | 3 | 4 | 5;
 
+/** What the container tells itself when a task ends after the page that started it has closed. */
+export interface UploadOutcome {
+  /** Toast on status 200. */
+  succeeded: string;
+  /** Toast on any other status. */
+  failed: string;
+  /** Events sent on status 200 (to pages that are open). */
+  events?: { pageId: string; name: string }[];
+}
+
 export interface UploadOptions {
   method?: 'POST';
   priority?: number;
   blocksize?: number;
   timeout?: number;
+  /** Seconds without progress (bytes sent or answer received) after which the task ends as failed, status 0. */
+  stall?: number;
+  /** Absent: an outcome nobody is left to hear is dropped. */
+  outcome?: UploadOutcome;
 }
 
 export interface UploadTask {

@@ -51,6 +51,8 @@ async function settle(ms = 0) {
 }
 
 type Kind = 'photo' | 'video';
+/** A taken or picked photo: the bytes start like a JPEG. */
+const photo = (path: string) => platform.files.write(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'p'], { type: 'image/jpeg' }));
 const pageIdOf = (k: Kind) => (k === 'photo' ? 'content_photo_add_up' : 'content_video_add_up');
 
 /** A page as the sign-in page preloads it (no start data), with the detail and list pages open. */
@@ -171,7 +173,7 @@ describe('photo gallery upload', () => {
     page.shell.title.fill('  新的标题 ');
     page.save();
     expect(task().url).toBe(BASE + 'atlas/12/mobileupt2?_method=put');
-    expect(task().options).toEqual({ method: 'POST', priority: 100, blocksize: 1024 });
+    expect(task().options).toEqual({ method: 'POST', priority: 100, blocksize: 1024, stall: 30 });
     expect(task().data).toEqual([
       ['title', '新的标题'],
       ['pics', '3,2,5'],
@@ -183,6 +185,7 @@ describe('photo gallery upload', () => {
   it('sends no delPics without deletions, and a newly picked poster compressed at quality 60 as the file "poster"', async () => {
     const page = await preload('photo');
     await edit('photo', atlas());
+    await photo('_doc/info/new.jpg');
     platform.gallery.next('_doc/info/new.jpg');
     platform.dialogs.answerNext('actionSheet', 3);
     await page.shell.poster.posterEditor();
@@ -314,6 +317,7 @@ describe('video program upload', () => {
   it('a poster taken on the page is sent as the last part', async () => {
     const page = await preload('video');
     await edit('video', series());
+    await photo('_doc/info/shot.jpg');
     platform.camera.next('_doc/info/shot.jpg');
     platform.dialogs.answerNext('actionSheet', 2);
     await page.shell.poster.posterEditor();
@@ -367,6 +371,7 @@ describe('hide and the next edit', () => {
   it('the video page drops a poster taken for the earlier record and its progress', async () => {
     const page = await preload('video');
     await edit('video', series());
+    await photo('_doc/info/p.jpg');
     platform.gallery.next('_doc/info/p.jpg');
     platform.dialogs.answerNext('actionSheet', 3);
     await page.shell.poster.posterEditor();

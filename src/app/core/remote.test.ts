@@ -238,12 +238,22 @@ describe('session loss (HTTP 401)', () => {
     expect(platform.http.seen('DELETE', 'user_context')[0].options).not.toHaveProperty('endsSession');
   });
 
-  it('runs its steps once per failed request', async () => {
+  it('one loss met by two pages at once is told once; a later loss is told again', async () => {
+    // Two pages: two request layers over the one shared storage.
+    const other = createAjax({ platform });
     const cb = callbacks();
-    await Promise.all([ajax(BASE + 'a', cb), ajax(BASE + 'b', cb)]);
+    await Promise.all([ajax(BASE + 'a', cb), other(BASE + 'b', cb), ajax(BASE + 'c', cb)]);
+    await vi.advanceTimersByTimeAsync(4000);
+    await other(BASE + 'd', cb);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(cb.error).toHaveBeenCalledTimes(2);
-    expect(platform.dialogs.toasts).toHaveLength(2);
+    expect(cb.error).toHaveBeenCalledTimes(4);
+    expect(platform.dialogs.toasts).toHaveLength(1);
+    expect(platform.callsOf('webviews', 'show').filter((c) => c.args[0] === APP_ID)).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await ajax(BASE + 'e', cb);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(platform.dialogs.toasts.map((t) => t.text)).toEqual(['登录超时,请重新登录', '登录超时,请重新登录']);
     expect(platform.callsOf('webviews', 'show').filter((c) => c.args[0] === APP_ID)).toHaveLength(2);
   });
 });

@@ -33,7 +33,7 @@ export interface AjaxOptions {
 }
 
 /** What the layer needs of the device. */
-export type RemotePlatform = Pick<Platform, 'http' | 'dialogs' | 'waiting' | 'webviews' | 'app'>;
+export type RemotePlatform = Pick<Platform, 'http' | 'dialogs' | 'waiting' | 'webviews' | 'app' | 'storage'>;
 
 export interface RemoteWorld {
   platform: RemotePlatform;
@@ -48,6 +48,10 @@ export type Ajax = {
 const FORM_HEADERS = (): Record<string, string> => ({ 'Content-Type': 'application/x-www-form-urlencoded' });
 
 export const SESSION_LOSS_DELAY_MS = 1000;
+/** Pages that meet the session's end within this long of each other met one loss: the first tells it. */
+export const SESSION_LOSS_WINDOW_MS = 5000;
+/** Shared by the pages (same storage): when the last session loss was told. */
+export const SESSION_LOSS_KEY = 'sessionLostAt';
 export const LOGIN_PAGE = 'login.html';
 
 const TRANSPORT_XHR: HttpXhr = { status: 0, statusText: 'error', responseText: '', getResponseHeader: () => null };
@@ -58,6 +62,10 @@ export function createAjax(world: RemoteWorld): Ajax {
 
   // The launch page comes back as it was; a new sign-in page only when it is gone.
   function sessionLost(): void {
+    const now = timers.now();
+    const told = Number(platform.storage.getItem(SESSION_LOSS_KEY));
+    if (told && now >= told && now - told < SESSION_LOSS_WINDOW_MS) return;
+    platform.storage.setItem(SESSION_LOSS_KEY, String(now));
     platform.dialogs.toast('登录超时,请重新登录');
     platform.waiting.show(undefined, 'operation');
     // The launch page's id is the app's identifier in the container.

@@ -247,6 +247,29 @@ describe('the merge', () => {
     expect(svc.merges()[0].find(([k]) => k === 'poster')).toEqual(['poster', 'null']);
   });
 
+  it('carries a key per picked video: the same on the retry after a failed merge, a new one for the next video', async () => {
+    open(100);
+    typeTitle('带键');
+    let lose = true;
+    platform.http.respond('POST', BASE + 'upload/merge', () => {
+      if (!lose) return { status: 200, body: '' };
+      lose = false;
+      return { status: 500, body: '' };
+    });
+    page.uploader.addFiles([video(bytes(50), 'a.mp4')]);
+    await save();
+    expect(toastTexts()).toContain('上传失败,请重新上传');
+    await save();
+    page.uploader.addFiles([video(bytes(60), 'b.mp4')]);
+    await save();
+    const keys = platform.http.seen('POST', 'upload/merge').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('a new pick replaces the queued video and poster', () => {
     open();
     page.uploader.addFiles([video(bytes(10), 'a.mp4')]);

@@ -5,6 +5,7 @@
 // not the request layer: no time-out, no session-loss steps, no layer toasts.
 import type { Http } from 'platform/types';
 import { md5Range, SKIP, type Hooks, type QueuedFile } from 'app/media/chunked_upload_kit';
+import { ADD_KEY_HEADER, newAddKey } from 'app/media/upload_task';
 
 const MiB = 1024 * 1024;
 export const CHUNK_SIZE = 10 * MiB;
@@ -38,13 +39,14 @@ export interface ChunkedProtocol extends Required<Hooks> {
   readonly stored: readonly string[];
 }
 
-const post = (http: Http, url: string, data: Record<string, unknown> | FormData, dataType: 'json' | 'text') =>
+const post = (http: Http, url: string, data: Record<string, unknown> | FormData, dataType: 'json' | 'text', headers?: Record<string, string>) =>
   new Promise<unknown>((resolve, reject) => {
     void http.request({
       url,
       type: 'POST',
       data,
       dataType,
+      ...(headers ? { headers } : {}),
       crossDomain: true,
       success: (d) => resolve(d),
       error: (xhr, status) => reject(new Error(`${status} ${xhr.status}`)),
@@ -55,6 +57,8 @@ const post = (http: Http, url: string, data: Record<string, unknown> | FormData,
 export function chunkedUploadHooks(deps: ChunkedProtocolDeps): ChunkedProtocol {
   let md5: string | null = null;
   let stored: string[] = [];
+  // The merge's add key per picked file: kept over failed tries, so a lost answer never makes a second material.
+  const addKeys = new WeakMap<QueuedFile, string>();
   const proto: ChunkedProtocol = {
     get fileMd5() {
       return md5;
@@ -82,7 +86,10 @@ export function chunkedUploadHooks(deps: ChunkedProtocolDeps): ChunkedProtocol {
       if (poster) fd.append('poster', poster, poster.name);
       else fd.append('poster', 'null');
       fd.append('title', deps.title());
-      await post(deps.http, deps.address(PATHS.merge), fd, 'text');
+      let key = addKeys.get(file);
+      if (!key) addKeys.set(file, (key = newAddKey()));
+      await post(deps.http, deps.address(PATHS.merge), fd, 'text', { [ADD_KEY_HEADER]: key });
+      addKeys.delete(file);
     },
   };
   return proto;

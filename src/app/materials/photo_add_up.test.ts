@@ -142,7 +142,7 @@ describe('add', () => {
     await open();
     setTitle('标题');
     await pick('a.jpg');
-    await platform.files.write('_doc/info/p.jpg', new Blob(['p']));
+    await platform.files.write('_doc/info/p.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'p']));
     await page.poster.posterPathHandle('_doc/info/p.jpg');
     page.poster.crop!.noCut();
     platform.dialogs.answerNext('confirm', 0);

@@ -158,7 +158,7 @@ export function createPhotoUploadPage(world: PageWorld, deps: UploadPageDeps = {
         shell.hideUploadLoad();
         if (status === 200) shell.addSucceeded();
         else shell.toast(ADD_FAILED_PREFIX + status);
-      });
+      }, 'add');
     }
   }
   shell.addBtn.addEventListener('click', () => void materialUpload());

@@ -11,7 +11,7 @@ const BASE = 'https://svc.test/rest/';
 
 let platform: TestPlatform;
 let page: OldPhotoPage;
-let sent: { url: string; fields: [string, FormDataEntryValue][] }[];
+let sent: { url: string; fields: [string, FormDataEntryValue][]; key?: string }[];
 let answer: SendResult;
 let progress: [number, number][];
 let previews: { urls: string[]; index: number }[];
@@ -37,8 +37,8 @@ function open(opts: { isIOS?: boolean } = {}) {
   progress = [];
   previews = [];
   answer = { status: 200, responseText: '{}' };
-  const sender: FileSender = async ({ url, form, onProgress }) => {
-    sent.push({ url, fields: [...form.entries()] });
+  const sender: FileSender = async ({ url, form, headers, onProgress }) => {
+    sent.push({ url, fields: [...form.entries()], key: headers?.['Idempotency-Key'] });
     for (const [l, t] of progress) onProgress?.(l, t);
     return answer;
   };
@@ -209,6 +209,27 @@ describe('adding a photo set', () => {
     expect(page.title.text()).toBe('失败');
     expect(platform.webviews.getWebviewById('photo_add_up_old')!.isVisible()).toBe(true);
     expect(page.progress.shown).toBe(false);
+  });
+
+  it('an add keeps its key over failed tries; the next material gets a new one', async () => {
+    open();
+    page.initData({ styleFlag: 'add' });
+    page.title.fill('带键');
+    page.widget.addFiles([picture('a.png')]);
+    answer = { status: 0, responseText: '' };
+    await page.save();
+    answer = { status: 200, responseText: '{}' };
+    await page.save();
+    platform.webviews.getWebviewById('photo_add_up_old')!.show();
+    page.initData({ styleFlag: 'add' });
+    page.title.fill('下一个');
+    page.widget.addFiles([picture('b.png')]);
+    await page.save();
+    const [first, retry, next] = sent.map((s) => s.key);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(first);
+    expect(next).toMatch(/^[0-9a-f]{32}$/);
+    expect(next).not.toBe(first);
   });
 });
 

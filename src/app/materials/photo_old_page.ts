@@ -14,6 +14,7 @@ import { createEarlyTitleEditor, type EarlyTitleEditor } from 'app/media/chunked
 import { onRightSwipe, POSTER_ACCEPT, POSTER_PLACEHOLDER } from './chunked_upload_page.ts';
 import { diyUpload, TILE_PREFIX, type DiyUpload } from './photo_old_diy_upload.ts';
 import { editAnswer } from 'app/media/media_record';
+import { ADD_KEY_HEADER, newAddKey } from 'app/media/upload_task';
 import 'app/media/upload.css';
 import './chunked_upload.css';
 import './photo_old.css';
@@ -272,6 +273,8 @@ export function createOldPhotoPage(world: PageWorld, deps: OldPhotoDeps = {}): O
   }
 
   let saving = false;
+  /** Kept over failed tries of an add, so that a lost answer never makes a second material. */
+  let addKey: string | null = null;
   async function save(): Promise<void> {
     if (saving) return;
     progress.ring.set(0);
@@ -301,10 +304,12 @@ export function createOldPhotoPage(world: PageWorld, deps: OldPhotoDeps = {}): O
     };
     try {
       if (!change) {
-        const res = await sender({ url: baseUrl + 'material', form: form('add'), onProgress });
+        const key = (addKey ??= newAddKey(win));
+        const res = await sender({ url: baseUrl + 'material', form: form('add'), headers: { [ADD_KEY_HEADER]: key }, onProgress });
         ringDone();
         closeMask();
         if (res.status >= 200 && res.status < 300) {
+          addKey = null;
           for (const id of LIST_PAGE_IDS) tell(id, 'refreshData');
           back();
         } else toast(OLD_TEXT.addFailed);
@@ -352,6 +357,7 @@ export function createOldPhotoPage(world: PageWorld, deps: OldPhotoDeps = {}): O
     widget.tiles.clear();
     widget.reset();
     item = null;
+    addKey = null;
     sheet.hidden = true;
     ringDone();
   }

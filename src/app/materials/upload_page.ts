@@ -5,13 +5,13 @@ import { config } from 'app/core/config';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { createDiagnosticLog } from 'app/core/page_ops';
-import type { PageWorld, UploadTask } from 'platform/types';
+import type { PageWorld, UploadOutcome, UploadTask } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
 import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/media/title_editor';
 import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_ring';
 import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
-import { absoluteRecordAddress, createLeaveGuard, pageOrigin, startUpload, uploadAddress, type UploadPart } from 'app/media/upload_task';
+import { absoluteRecordAddress, createLeaveGuard, newAddKey, pageOrigin, startUpload, uploadAddress, type UploadPart } from 'app/media/upload_task';
 import type { CropKit } from 'app/media/crop_overlay';
 import { buildUploadHeader, HEADER_HEIGHT } from 'app/media/upload_skeleton';
 import 'app/media/upload.css';
@@ -28,7 +28,17 @@ export const UPLOAD_TEXT = {
   confirmAsk: '确定上传该素材吗？',
   failed: '上传失败',
   edited: '修改成功',
+  /** Told by the container for a task that ends after its page has closed. */
+  leftSucceeded: '素材上传成功',
+  leftFailed: '素材上传失败',
 } as const;
+
+/** The container's word on a task that outlives its page: a toast, and on success the lists reload. */
+export const LEFT_OUTCOME = {
+  succeeded: UPLOAD_TEXT.leftSucceeded,
+  failed: UPLOAD_TEXT.leftFailed,
+  events: LIST_PAGE_IDS.map((pageId) => ({ pageId, name: 'refreshData' })),
+};
 
 export type StyleFlag = 'add' | 'up';
 
@@ -64,8 +74,11 @@ export interface UploadShell {
   hideUploadLoad(): void;
   /** "确定上传该素材吗？": true for "确认". */
   confirmUpload(): Promise<boolean>;
-  /** Starts the page's one upload task at `path` under baseUrl. */
-  upload(path: string, parts: UploadPart[], done: (task: UploadTask, status: number) => void): UploadTask;
+  /**
+   * Starts the page's one upload task at `path` under baseUrl. An add carries
+   * the page's add key, kept over failed tries until one succeeds.
+   */
+  upload(path: string, parts: UploadPart[], done: (task: UploadTask, status: number) => void, kind?: 'add'): UploadTask;
   readonly task: UploadTask | null;
   forgetTask(): void;
   /** The back action (leave guard). */
@@ -82,6 +95,8 @@ export interface ShellOptions {
   headerTitle: string;
   /** Title editor variant: the focus-out step (photo set page). */
   focusOut: boolean;
+  /** Pages whose task goes on after they close: what the container then tells. */
+  outcome?: UploadOutcome;
 }
 
 export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: UploadPageDeps = {}): UploadShell {
@@ -101,6 +116,8 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
   const progress = createProgressOverlay(doc, { top: HEADER_HEIGHT });
 
   let task: UploadTask | null = null;
+  /** The add key of the material being added; a new one after a success or a reset. */
+  let addKey: string | null = null;
   let hidden = false;
   const hide = () => {
     if (hidden) return;
@@ -137,12 +154,18 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
       const pick = await dialogs.confirm(UPLOAD_TEXT.confirmAsk, UPLOAD_TEXT.confirmTitle, ['确认', '取消']);
       return pick === 0;
     },
-    upload(path, parts, done) {
+    upload(path, parts, done, kind) {
+      const key = kind === 'add' ? (addKey ??= newAddKey(win)) : undefined;
       const t = startUpload(platform.uploader, {
         url: uploadAddress(baseUrl, path, origin()),
         parts,
         ring: progress.ring,
-        completed: done,
+        outcome: opts.outcome,
+        addKey: key,
+        completed: (task, status) => {
+          if (key && status === 200 && addKey === key) addKey = null;
+          done(task, status);
+        },
       });
       task = t;
       return t;
@@ -150,7 +173,10 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
     get task() {
       return task;
     },
-    forgetTask: () => (task = null),
+    forgetTask() {
+      task = null;
+      addKey = null;
+    },
     back: () => guard(),
     tell(pageId, name, payload) {
       const w = webviews.getWebviewById(pageId);

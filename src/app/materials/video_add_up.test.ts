@@ -42,7 +42,7 @@ const parts = () => [...task().data, ...task().files.map(([p, k]) => [k, p])];
 const self = () => platform.webviews.getWebviewById('video_add_up');
 
 async function pickVideo(path: string, info?: { duration?: number }) {
-  await platform.files.write(path, new Blob(['v'], { type: 'video/mp4' }));
+  await platform.files.write(path, new Blob([new Uint8Array([0, 0, 0, 0x18]), 'ftypmp42'], { type: 'video/mp4' }));
   if (info) platform.video.infos.set(path, info);
   platform.gallery.next(path);
   platform.dialogs.answerNext('actionSheet', 2);
@@ -160,7 +160,7 @@ describe('add', () => {
     await open();
     await pickVideo('_doc/info/v.mp4', { duration: 10 });
     page.shell.title.fill('片头');
-    await platform.files.write('_doc/info/p.jpg', new Blob(['p']));
+    await platform.files.write('_doc/info/p.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'p']));
     await page.poster.posterPathHandle('_doc/info/p.jpg');
     const now = Date.now();
     await page.poster.crop!.save();

@@ -2,11 +2,11 @@
 // material, or the title and poster of an existing one.
 import type { PageWorld, UploadTask, VideoInfo, VideoPlayer } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
-import { createMediaCapture, errorText, MEDIA_FOLDER } from 'app/media/media_capture';
+import { createMediaCapture, errorText, looksLikeVideo, MEDIA_FOLDER } from 'app/media/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
 import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
 import { editAnswer } from 'app/media/media_record';
-import { createUploadShell, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
+import { createUploadShell, LEFT_OUTCOME, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
 import type { UploadPart } from 'app/media/upload_task';
 import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/media/upload_skeleton';
 
@@ -29,6 +29,7 @@ export const VIDEO_TEXT = {
   recordLimit: '拍摄时长限制3分钟',
   pickLimit: '请选择时长小于3分钟的视频',
   noVideo: '请选择需要上传的视频',
+  notVideo: '请选择视频文件',
 } as const;
 
 const LOG = {
@@ -62,7 +63,7 @@ export interface VideoUploadPage {
 export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {}): VideoUploadPage {
   const { document: doc, platform, timers } = world;
   const { camera, gallery, files, dialogs } = platform;
-  const shell = createUploadShell(world, { headerTitle: '视频上传', focusOut: false }, deps);
+  const shell = createUploadShell(world, { headerTitle: '视频上传', focusOut: false, outcome: LEFT_OUTCOME }, deps);
   const { log } = shell;
   const capture = createMediaCapture({ platform, log, labels: LOG });
   const poster = createPosterEditor({
@@ -193,6 +194,11 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
     }
     if (!path) return;
     const chosen = path;
+    const file = await files.read(chosen).catch(() => null);
+    if (file && !(await looksLikeVideo(file))) {
+      toast(VIDEO_TEXT.notVideo);
+      return;
+    }
     await getVideoInfo(chosen, async (info) => {
       if (info?.duration != null && Math.trunc(info.duration) > MAX_SECONDS) {
         toast(VIDEO_TEXT.pickLimit);
@@ -223,7 +229,7 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
   playBtn.addEventListener('click', play);
 
   let confirming = false;
-  async function confirmThen(path: string, parts: () => UploadPart[], done: (task: UploadTask, status: number) => void) {
+  async function confirmThen(path: string, parts: () => UploadPart[], done: (task: UploadTask, status: number) => void, kind?: 'add') {
     confirming = true;
     let ok: boolean;
     try {
@@ -237,7 +243,7 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
     }
     const list = parts();
     shell.showUploadLoad();
-    shell.upload(path, list, done);
+    shell.upload(path, list, done, kind);
   }
 
   async function addMaterial(): Promise<void> {
@@ -263,6 +269,7 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
         if (status === 200) shell.addSucceeded();
         else shell.toast('上传失败');
       },
+      'add',
     );
   }
 

@@ -4,6 +4,7 @@
 // and size checks, and the MD5 of a byte range. Requests go out over the web
 // view's XHR, not the container's background uploader.
 import { createMD5 } from 'hash-wasm';
+import { UPLOAD_STALL_SECONDS } from './upload_task.ts';
 
 export interface Accept {
   title?: string;
@@ -57,22 +58,41 @@ export interface SendResult {
 export interface SendRequest {
   url: string;
   form: FormData;
+  headers?: Record<string, string>;
   onProgress?(loaded: number, total: number): void;
 }
 
 /** How the component (and the earlier pages) send a multipart body. */
 export type FileSender = (req: SendRequest) => Promise<SendResult>;
 
-/** The browser sender: XHR with the session cookie and upload progress, no time-out. */
-export function xhrSender(win: Window): FileSender {
-  return ({ url, form, onProgress }) =>
+/**
+ * The browser sender: XHR with the session cookie and upload progress. No
+ * progress (bytes sent or answer received) for `stallSeconds` ends it as failed.
+ */
+export function xhrSender(win: Window, stallSeconds = UPLOAD_STALL_SECONDS): FileSender {
+  return ({ url, form, headers, onProgress }) =>
     new Promise((resolve) => {
       const xhr = new (win as Window & typeof globalThis).XMLHttpRequest();
+      let timer: number | undefined;
+      const end = (r: SendResult) => {
+        win.clearTimeout(timer);
+        resolve(r);
+      };
+      const watch = () => {
+        win.clearTimeout(timer);
+        timer = win.setTimeout(() => xhr.abort(), stallSeconds * 1000);
+      };
       xhr.open('POST', url, true);
       xhr.withCredentials = true;
-      if (onProgress) xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0);
-      xhr.onload = () => resolve({ status: xhr.status, responseText: xhr.responseText });
-      xhr.onerror = xhr.onabort = xhr.ontimeout = () => resolve({ status: 0, responseText: '' });
+      for (const [k, v] of Object.entries(headers ?? {})) xhr.setRequestHeader(k, v);
+      xhr.upload.onprogress = (e) => {
+        watch();
+        onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
+      };
+      xhr.upload.onload = xhr.onprogress = watch;
+      xhr.onload = () => end({ status: xhr.status, responseText: xhr.responseText });
+      xhr.onerror = xhr.onabort = xhr.ontimeout = () => end({ status: 0, responseText: '' });
+      watch();
       xhr.send(form);
     });
 }
@@ -157,14 +177,26 @@ export function packageSupported(win: Window): boolean {
   return typeof w.FormData === 'function' && typeof w.XMLHttpRequest === 'function' && typeof w.Blob === 'function' && typeof w.File === 'function';
 }
 
-/** MD5 (hex) of the bytes [start, end) of a blob, read a slice at a time. */
+/** Bytes read from the file at a time while hashing. */
+export const HASH_SLICE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * MD5 (hex) of the bytes [start, end) of a blob. Each slice goes straight
+ * into the hasher, and the next one is read meanwhile, so reading the file
+ * and hashing it overlap.
+ */
 export async function md5Range(blob: Blob, start: number, end: number): Promise<string> {
   const md5 = await createMD5();
   md5.init();
   const stop = Math.min(end, blob.size);
-  const STEP = 2 * 1024 * 1024;
-  for (let at = Math.max(0, start); at < stop; at += STEP) {
-    md5.update(new Uint8Array(await blob.slice(at, Math.min(stop, at + STEP)).arrayBuffer()));
+  const read = (at: number) => (at < stop ? blob.slice(at, Math.min(stop, at + HASH_SLICE_BYTES)).arrayBuffer() : null);
+  let at = Math.max(0, start);
+  let next = read(at);
+  while (next) {
+    const bytes = new Uint8Array(await next);
+    at += HASH_SLICE_BYTES;
+    next = read(at);
+    md5.update(bytes);
   }
   return md5.digest('hex');
 }

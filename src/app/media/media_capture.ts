@@ -29,6 +29,17 @@ export function uuid(random: () => number = Math.random): string {
   return d.filter((_, i) => i !== 8 && i !== 13 && i !== 18 && i !== 23).join('');
 }
 
+/** Whether the file starts like a video the service takes (MP4, MOV, WebM). */
+export async function looksLikeVideo(file: Blob): Promise<boolean> {
+  const h = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+  const ascii = (from: number, to: number) => String.fromCharCode(...h.subarray(from, to));
+  return (
+    (h[0] === 0x1a && h[1] === 0x45 && h[2] === 0xdf && h[3] === 0xa3) ||
+    (h.length >= 12 && ascii(4, 8) === 'ftyp') ||
+    (h.length >= 8 && ['moov', 'mdat', 'wide', 'free', 'skip'].includes(ascii(4, 8)))
+  );
+}
+
 // ---------------------------------------------------------------- poster address
 
 /** A poster is set when its address is not empty and is not the placeholder. */

@@ -48,7 +48,11 @@ function editor(mode: PosterMode, logs: string[] = []) {
   return { ed, area, opened };
 }
 
-const big = async (path: string, bytes = 3 * 1024 * 1024) => platform.files.write(path, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+const big = async (path: string, bytes = 3 * 1024 * 1024) => {
+  const jpeg = new Uint8Array(bytes);
+  jpeg.set([0xff, 0xd8, 0xff]);
+  await platform.files.write(path, new Blob([jpeg], { type: 'image/jpeg' }));
+};
 
 describe('crop export format', () => {
   it.each([
@@ -154,5 +158,25 @@ describe('poster with crop (photo set variant) and without', () => {
     await ed.posterPathHandle('_doc/info/missing.jpg');
     expect([ed.address, platform.waiting.isShown()]).toEqual(['_doc/info/missing.jpg', false]);
     expect(logs[0]).toMatch(/^FAIL/);
+  });
+});
+
+describe('a poster that is no picture', () => {
+  it.each<[string, PosterMode]>([
+    ['crop', { kind: 'crop', aspectRatio: 4 / 3, keep: 'compressed', kit }],
+    ['plain', { kind: 'plain', quality: 60 }],
+  ])('is refused at the pick (%s): "请上传图片格式文件", nothing opened, the poster kept', async (_name, mode) => {
+    const { ed } = editor(mode);
+    await big('_doc/info/old.jpg', 10);
+    await ed.posterPathHandle('_doc/info/old.jpg');
+    ed.crop?.close();
+    const before = [ed.address, ed.posterPath];
+    await platform.files.write('_doc/info/notes.png', new Blob(['only some notes'], { type: 'image/png' }));
+    platform.dialogs.toasts.length = 0;
+    await ed.posterPathHandle('_doc/info/notes.png');
+    expect(platform.dialogs.toasts.map((t) => t.text)).toEqual(['请上传图片格式文件']);
+    expect([ed.address, ed.posterPath]).toEqual(before);
+    expect(ed.crop?.isOpen ?? false).toBe(false);
+    expect(platform.callsOf('images', 'compress').map((c) => (c.args[0] as { src: string }).src)).not.toContain('_doc/info/notes.png');
   });
 });

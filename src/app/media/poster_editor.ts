@@ -13,6 +13,7 @@ import {
   type MediaCapture,
 } from './media_capture.ts';
 import { createCropOverlay, type CropKit, type CropOverlay } from './crop_overlay.ts';
+import { looksLikePicture, NOT_A_PICTURE } from './picture_tiles.ts';
 import type { ImagePreview } from 'app/core/image_preview';
 
 export const POSTER_CAPTION = '点击上传海报';
@@ -119,6 +120,12 @@ export function createPosterEditor(deps: PosterEditorDeps): PosterEditor {
       : null;
 
   async function posterPathHandle(path: string): Promise<void> {
+    // What is no picture would only fail the whole upload later, without saying why.
+    const file = await files.read(path).catch(() => null);
+    if (file && !(await looksLikePicture(file))) {
+      dialogs.toast(NOT_A_PICTURE, { duration: 1500 });
+      return;
+    }
     if (mode.kind === 'plain') {
       waiting.show(mode.text, 'operation');
       try {

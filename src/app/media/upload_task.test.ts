@@ -9,7 +9,7 @@ describe('upload task', () => {
     ['/pemo/admin/rest/', 'http://app.test/pemo/admin/rest/material/add'],
   ])('address under %s', (base, url) => expect(uploadAddress(base, 'material/add', 'http://app.test')).toBe(url));
 
-  it('is created with POST, priority 100, chunk 1024, parts in order, then started', () => {
+  it('is created with POST, priority 100, chunk 1024, a 30 s no-progress limit, parts in order, then started', () => {
     const p = createTestPlatform();
     const done: number[] = [];
     const t = startUpload(p.uploader, {
@@ -18,7 +18,7 @@ describe('upload task', () => {
       completed: (_t, s) => done.push(s),
     });
     const task = p.uploader.tasks[0];
-    expect(task.options).toEqual({ method: 'POST', priority: 100, blocksize: 1024 });
+    expect(task.options).toEqual({ method: 'POST', priority: 100, blocksize: 1024, stall: 30 });
     expect(task.data).toEqual([['title', 'T'], ['material_type', 'ATLAS']]);
     expect(task.files).toEqual([['_doc/info/p.jpg', 'poster']]);
     expect(t.state).toBe(1);

@@ -1,9 +1,12 @@
 // Multipart uploads as tasks of the container's background uploader, and the
 // leave guard of the pages that run one.
-import type { Dialogs, Platform, UploadTask } from 'platform/types';
+import type { Dialogs, Platform, UploadOutcome, UploadTask } from 'platform/types';
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
+import { uuid } from './media_capture.ts';
 
-export const UPLOAD_OPTIONS = { method: 'POST', priority: 100, blocksize: 1024 } as const;
+/** No progress for this long (seconds) ends an upload as failed; a large file is not limited as long as bytes move. */
+export const UPLOAD_STALL_SECONDS = 30;
+export const UPLOAD_OPTIONS = { method: 'POST', priority: 100, blocksize: 1024, stall: UPLOAD_STALL_SECONDS } as const;
 
 /** `baseUrl` + path when `baseUrl` is absolute, else the page's origin in front. */
 export function uploadAddress(baseUrl: string, path: string, origin: string): string {
@@ -32,6 +35,16 @@ export function absoluteRecordAddress(rendered: string, baseUrl: string, origin:
   }
 }
 
+/** Header of an add's key: the service stores one record per key and answers a repeat with the first answer. */
+export const ADD_KEY_HEADER = 'Idempotency-Key';
+
+/** A new add key: 32 hexadecimal digits, from the page's strong random source where there is one. */
+export function newAddKey(win: { crypto?: Crypto } = globalThis): string {
+  const c = win.crypto;
+  if (c?.getRandomValues) return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return uuid();
+}
+
 /** A text field or a file (local path) of the multipart body, in the order sent. */
 export type UploadPart = { key: string; value: string } | { key: string; file: string };
 
@@ -43,6 +56,10 @@ export interface StartUploadOptions {
   ring?: ProgressRing;
   /** Cookie header for uploaders that do not send the sign-in cookie themselves; absent: none added. */
   cookie?: string;
+  /** Told by the container when the task ends after the page has closed. */
+  outcome?: UploadOutcome;
+  /** An add's key (see `ADD_KEY_HEADER`). */
+  addKey?: string;
   completed(task: UploadTask, status: number): void;
 }
 
@@ -56,13 +73,14 @@ export function stateChanged(ring: ProgressRing): (task: UploadTask) => void {
 
 /** Creates, fills and starts one upload task. */
 export function startUpload(uploader: Platform['uploader'], opts: StartUploadOptions): UploadTask {
-  const task = uploader.createUpload(opts.url, { ...UPLOAD_OPTIONS }, (t, status) => opts.completed(t, status));
+  const task = uploader.createUpload(opts.url, { ...UPLOAD_OPTIONS, ...(opts.outcome ? { outcome: opts.outcome } : {}) }, (t, status) => opts.completed(t, status));
   if (opts.ring) task.onStateChanged(stateChanged(opts.ring));
   for (const p of opts.parts) {
     if ('file' in p) task.addFile(p.file, { key: p.key });
     else task.addData(p.key, p.value);
   }
   if (opts.cookie) task.setRequestHeader('Cookie', opts.cookie);
+  if (opts.addKey) task.setRequestHeader(ADD_KEY_HEADER, opts.addKey);
   task.start();
   return task;
 }

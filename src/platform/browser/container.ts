@@ -2,7 +2,7 @@
 // the app-wide widgets, the background uploader and the back key. Pages reach
 // it through the bridge it installs on its window.
 import type {
-  AppStorage, HideAnimation, PageStyles, ShowAnimation, ToastOptions, UploadOptions, UploadTask, WaitingForm, WebviewEventName,
+  AppStorage, HideAnimation, PageStyles, ShowAnimation, ToastOptions, UploadOptions, UploadOutcome, UploadTask, WaitingForm, WebviewEventName,
 } from '../types.ts';
 import { DEFAULT_ANIMATION_MS } from '../types.ts';
 import { BRIDGE_KEY, type ActionSheetOptions, type ContainerBridge, type ViewRef } from './bridge.ts';
@@ -604,8 +604,21 @@ export class ContainerHost implements ContainerBridge {
   // ------------------------------------------------------------ uploader
 
   createUpload(caller: number, url: string, opts: UploadOptions, completed: (task: UploadTask, status: number) => void): UploadTask {
+    const options = structuredClone(opts ?? {});
     const guard = (fn: () => void) => this.call(caller, fn);
-    return new ContainerUploadTask(this.win, this.resolveUploadUrl(url), structuredClone(opts ?? {}), completed, guard);
+    const done = (task: UploadTask, status: number) => {
+      if (caller && !this.bySerialMap.has(caller)) this.tellOutcome(options.outcome, status);
+      else guard(() => completed(task, status));
+    };
+    return new ContainerUploadTask(this.win, this.resolveUploadUrl(url), options, done, guard);
+  }
+
+  /** The end of a task whose page has closed: the container says it, or nobody would. */
+  private tellOutcome(outcome: UploadOutcome | undefined, status: number): void {
+    if (!outcome) return;
+    const ok = status === 200;
+    this.widgets.toast(String(ok ? outcome.succeeded : outcome.failed), {});
+    if (ok) for (const e of outcome.events ?? []) this.fire(0, e.pageId, e.name, undefined);
   }
 
   private resolveUploadUrl(url: string): string {

@@ -15,6 +15,7 @@ export class ContainerUploadTask implements UploadTask {
   private readonly listeners = new Set<(t: UploadTask, s: number) => void>();
   private xhr: XMLHttpRequest | null = null;
   private aborted = false;
+  private stallTimer: number | undefined;
 
   constructor(
     private readonly win: Window,
@@ -44,12 +45,33 @@ export class ContainerUploadTask implements UploadTask {
     for (const l of [...this.listeners]) this.guard(() => l(this, status));
   }
 
+  /** (Re)arms the no-progress clock: a stalled send or a never-coming answer ends the task. */
+  private watch(): void {
+    const seconds = this.opts.stall;
+    if (!seconds || this.state === 4 || this.aborted) return;
+    this.unwatch();
+    this.stallTimer = this.win.setTimeout(() => {
+      const xhr = this.xhr;
+      this.finish(0);
+      try {
+        xhr?.abort();
+      } catch {}
+    }, seconds * 1000);
+  }
+
+  private unwatch(): void {
+    if (this.stallTimer !== undefined) this.win.clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+  }
+
   private finish(status: number): void {
     if (this.state === 4 || this.aborted) return;
+    this.unwatch();
     this.state = 4;
     this.status = status;
     this.notify(status);
-    this.guard(() => this.completed(this, status));
+    // The container decides who hears the end: the page, or the container itself once the page has closed.
+    this.completed(this, status);
   }
 
   start(): void {
@@ -76,26 +98,32 @@ export class ContainerUploadTask implements UploadTask {
     for (const [k, v] of this.headers) xhr.setRequestHeader(k, v);
     xhr.upload.onloadstart = () => {
       this.state = 2;
+      this.watch();
       this.notify(0);
     };
     xhr.upload.onprogress = (e) => {
       this.state = 3;
       this.uploadedSize = e.loaded;
       this.totalSize = e.lengthComputable ? e.total : 0;
+      this.watch();
       this.notify(0);
     };
+    xhr.upload.onload = () => this.watch();
+    xhr.onprogress = () => this.watch();
     xhr.onload = () => {
       this.responseText = xhr.responseText;
       this.finish(xhr.status);
     };
     xhr.onerror = () => this.finish(0);
     xhr.ontimeout = () => this.finish(0);
+    this.watch();
     xhr.send(form);
   }
 
   abort(): void {
     if (this.state === 4 || this.aborted) return;
     this.aborted = true;
+    this.unwatch();
     this.state = 5;
     try {
       this.xhr?.abort();
