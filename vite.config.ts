@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { aliases } from './aliases.ts';
+import { precompressDir } from './server/precompress.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -10,11 +11,27 @@ const input = Object.fromEntries(
     .map((f) => [f.replace(/\.html$/, ''), pagesDir + f]),
 );
 
+// Brotli and gzip copies beside every built text file, for the service to send as they are.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'talvisk-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   root: pagesDir,
   base: '/',
   publicDir: fileURLToPath(new URL('./public/', import.meta.url)),
   resolve: { alias: aliases },
+  plugins: [precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
     emptyOutDir: true,
