@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { aliases } from './aliases.ts';
 import { precompressDir } from './server/precompress.ts';
+import { webManifestPlugin } from './scripts/web-manifest-plugin.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -31,7 +32,7 @@ export default defineConfig({
   base: '/',
   publicDir: fileURLToPath(new URL('./public/', import.meta.url)),
   resolve: { alias: aliases },
-  plugins: [precompress()],
+  plugins: [webManifestPlugin(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
     emptyOutDir: true,

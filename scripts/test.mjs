@@ -32,9 +32,7 @@ check('typecheck', run('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.jso
 check('lint', run('lint', bin('eslint'), ['.']));
 
 const unitOut = `${tmp}/unit.json`;
-const unitOk = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitOut}`], {
-  NODE_OPTIONS: `${process.env.NODE_OPTIONS || ''} --import ./scripts/node20-polyfills.mjs`.trim(),
-});
+const unitOk = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitOut}`]);
 if (existsSync(unitOut)) {
   const r = JSON.parse(readFileSync(unitOut, 'utf8'));
   passed += r.numPassedTests;

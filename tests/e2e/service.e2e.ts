@@ -56,3 +56,27 @@ test('the browser finds the app icon at /favicon.ico', async ({ request }) => {
   expect(icon.status()).toBe(200);
   expect((await icon.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
 });
+
+test('the container page names a web app manifest that a phone can install from', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const res = await request.get(href!);
+  expect(res.status()).toBe(200);
+  expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const manifest = await res.json();
+  expect(manifest).toMatchObject({ name: 'Talvisk', start_url: '/', display: 'standalone', theme_color: '#dd524d' });
+  // The start address must be the container page itself.
+  expect((await request.get(manifest.start_url)).status()).toBe(200);
+  const sizes: string[] = [];
+  for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+    const got = await request.get(icon.src);
+    expect(got.status(), icon.src).toBe(200);
+    expect(icon.type).toBe('image/png');
+    const png = await got.body();
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // IHDR: width and height, big-endian, at bytes 16 and 20.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    sizes.push(icon.sizes);
+  }
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+});

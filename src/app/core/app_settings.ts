@@ -14,6 +14,8 @@ export interface AppSettings {
   /** Page name of the launch page. */
   launchPage: string;
   splashMs: number;
+  /** Background of the splash screen, and of the app's window while it opens from the home screen. */
+  splashBackground: string;
   /** No waiting indicator on the splash screen. */
   splashWaiting: boolean;
   statusbar: { immersed: boolean; style: 'light' | 'dark'; background: string };
@@ -29,6 +31,7 @@ export const appSettings: AppSettings = {
   appId: env.VITE_APP_ID || 'talvisk',
   launchPage: 'login',
   splashMs: 3000,
+  splashBackground: APP_COLOR,
   splashWaiting: false,
   statusbar: { immersed: true, style: 'light', background: APP_COLOR },
   launchStatusbarBackground: '#fff',

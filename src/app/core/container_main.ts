@@ -21,6 +21,7 @@ export function startContainer(win: Window = window): ContainerHost {
   const splash = doc.createElement('div');
   splash.className = 'tv-splash';
   splash.setAttribute('data-splash', '');
+  splash.style.background = appSettings.splashBackground;
   const logo = doc.createElement('div');
   logo.className = 'tv-splash-logo';
   logo.textContent = appSettings.name.charAt(0);
