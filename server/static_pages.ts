@@ -16,9 +16,11 @@ export async function staticPages(app: FastifyInstance, distDir: string): Promis
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders(reply, path) {
+    setHeaders(res, path) {
       const hashed = relative(distDir, path).split(sep)[0] === 'assets';
-      reply.header('Cache-Control', hashed ? HASHED_CACHE_CONTROL : PAGE_CACHE_CONTROL);
+      res.setHeader('Cache-Control', hashed ? HASHED_CACHE_CONTROL : PAGE_CACHE_CONTROL);
+      // The same address answers with a copy by the client's encodings: caches keep them apart.
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 }
