@@ -20,8 +20,9 @@
 // 'app/core/list/ionic' so the kit's elements work in the browser.
 import type { Platform, Timers } from 'platform/types';
 import type { ListView } from './list_view.ts';
+import { OFFLINE_TEXT } from '../offline_text.ts';
 
-export const OFFLINE_TEXT = '似乎已断开与互联网的连接';
+export { OFFLINE_TEXT };
 
 /** A paged answer of the service. */
 export interface PagedAnswer<R> {
