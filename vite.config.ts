@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { aliases } from './aliases.ts';
 import { precompressDir } from './server/precompress.ts';
 import { webManifestPlugin } from './scripts/web-manifest-plugin.ts';
+import { pagePreloadPlugin, startupGroups } from './scripts/page-preload-plugin.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -32,11 +33,14 @@ export default defineConfig({
   base: '/',
   publicDir: fileURLToPath(new URL('./public/', import.meta.url)),
   resolve: { alias: aliases },
-  plugins: [webManifestPlugin(), precompress()],
+  plugins: [webManifestPlugin(), pagePreloadPlugin(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input },
+    rolldownOptions: {
+      input,
+      output: { codeSplitting: { groups: startupGroups(fileURLToPath(new URL('./src/app/core/boot.ts', import.meta.url))) } },
+    },
   },
 });
