@@ -29,6 +29,7 @@ describe('web views', () => {
     expect(host.isVisible(index.serial)).toBe(false);
     const tab = host.create(index.serial, 'tab_user.html', 'user', { top: '0px', bottom: '50px' }, {});
     host.append(index.serial, tab.serial);
+    await stepOver();
     expect(box('user').parentElement).toBe(box('index'));
     expect(box('user').style.bottom).toBe('50px');
     host.show(index.serial, 'none', 0);
@@ -38,6 +39,7 @@ describe('web views', () => {
     expect(host.isVisible(tab.serial)).toBe(false); // hidden with its parent
 
     const again = host.create(0, 'index.html', 'index', {}, {});
+    await stepOver();
     expect(again.serial).not.toBe(index.serial);
     expect(document.querySelectorAll('iframe[data-page-id="index"]')).toHaveLength(1);
     expect(frame('user')).toBeNull();
@@ -188,7 +190,8 @@ describe('a created page that is not one of ours', () => {
 });
 
 describe('load order', () => {
-  const src = (id: string) => frame(id)!.getAttribute('src');
+  // A waiting page has no frame yet.
+  const src = (id: string) => frame(id)?.getAttribute('src') ?? null;
   const loadOurs = (id: string) => {
     Object.defineProperty(frame(id)!, 'contentDocument', { value: { contentType: 'text/html' }, configurable: true });
     frame(id)!.dispatchEvent(new Event('load'));
@@ -218,7 +221,6 @@ describe('load order', () => {
     const loaded = vi.fn();
     host.subscribe(index.serial, tabs[3].serial, 'loaded', loaded);
     host.fire(0, 'user', 'refreshData', {});
-    frame('user')!.dispatchEvent(new Event('load')); // its blank document
     expect(loaded).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1000);
     expect(src('user')).toBeNull();

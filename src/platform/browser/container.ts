@@ -203,7 +203,6 @@ export class ContainerHost implements ContainerBridge {
     frame.setAttribute('data-page-id', pageId);
     frame.setAttribute('data-serial', String(serial));
     frame.title = pageId;
-    wrapper.append(frame);
     const e: ViewEntry = {
       ref, wrapper, frame, styles: copyStyles, extras: copyExtras, visible: false, shownWith: 'none', parent: null,
       open: true, ready: false, bootingWindow: null, frameLoaded: false, started: false, settling: false, src: u.pathname + u.search + u.hash,
@@ -247,7 +246,10 @@ export class ContainerHost implements ContainerBridge {
     e.started = true;
     const i = this.deferred.indexOf(e);
     if (i >= 0) this.deferred.splice(i, 1);
+    // The frame goes in with its address: no blank document is made for a page
+    // that waits, and none is loaded before its own.
     e.frame.src = e.src;
+    e.wrapper.append(e.frame);
   }
 
   private defer(e: ViewEntry): void {
