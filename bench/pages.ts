@@ -8,7 +8,7 @@
 //   node scripts/bench.mjs pages     (BENCH_REPS=5, BENCH_TAPS=3; BENCH_FILES=1 lists each page's files)
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -166,6 +166,16 @@ function installProbe(): void {
       return shown('material_photo_detail') && !!d?.querySelector('.md-header-title')?.textContent && !!d.querySelector('.md-banner img');
     },
     detailGone: () => !bridge?.byId('material_photo_detail'),
+    // Every web view has its page and has loaded it: nothing else competes with a baseline page.
+    settled: () =>
+      [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-page-id]')].every((f) => {
+        try {
+          const d = f.contentDocument;
+          return !!d && d.location.href !== 'about:blank' && d.readyState === 'complete';
+        } catch {
+          return true;
+        }
+      }),
   };
 
   const until = (name: string, arg = '', timeout = 15_000) =>
@@ -196,6 +206,8 @@ function installProbe(): void {
       return t - created[LAUNCH];
     },
     async openEmpty(id: string) {
+      await until('settled');
+      await new Promise((r) => setTimeout(r, 100));
       const t0 = performance.now();
       const ref = bridge.create(0, 'test_empty.html', id, {}, {});
       bridge.show(ref.serial, 'none', 0);
@@ -443,6 +455,27 @@ async function everyPageBytes(browser: Browser, base: string, bytes: Map<string,
   }
 }
 
+/**
+ * The files a page's HTML names count as loaded by it even when the browser
+ * took them from its memory cache (fetched by the container page or another
+ * web view before), which reports no response for that frame.
+ */
+function addHtmlFiles(bytes: Map<string, Bytes>): void {
+  for (const [name, b] of bytes) {
+    const html = join('dist', name === 'container' ? 'container.html' : name + '.html');
+    if (!existsSync(html)) continue;
+    for (const m of readFileSync(html, 'utf8').matchAll(/(?:src|href)="(\/assets\/[^"?#]+\.(m?js|css))"/g)) {
+      const path = m[1];
+      if (b.files.has(path)) continue;
+      const body = readFileSync(join('dist', path));
+      const kind = m[2] === 'css' ? 'style' : 'script';
+      b.files.add(path);
+      b.raw[kind] += body.length;
+      b.gzip[kind] += gzipSync(body).length;
+    }
+  }
+}
+
 // ---------------------------------------------------------------- report
 
 function report(s: Samples, flowBytes: Map<string, Bytes>, aloneBytes: Map<string, Bytes>, trouble: Trouble, chromiumVersion: string): void {
@@ -548,6 +581,8 @@ async function main(): Promise<number> {
     }
     const alone = new Map<string, Bytes>();
     await everyPageBytes(browser, base, alone);
+    addHtmlFiles(bytes);
+    addHtmlFiles(alone);
     report(samples, bytes, alone, trouble, browser.version());
     return 0;
   } catch (e) {
