@@ -97,6 +97,7 @@ function installProbe(): void {
   const w = window as any;
   const created: Record<string, number> = {};
   let bridge: any = null;
+  let loginAt: Promise<number> | null = null;
   // The container installs its bridge on this window: its create is wrapped on the way in.
   Object.defineProperty(w, '__talviskContainer', {
     configurable: true,
@@ -105,7 +106,10 @@ function installProbe(): void {
       const create = b.create.bind(b);
       b.create = (caller: number, url: string, id: string, styles: unknown, extras: unknown) => {
         created[id] = performance.now();
-        return create(caller, url, id, styles, extras);
+        const ref = create(caller, url, id, styles, extras);
+        // Watched from its creation on: the container page's load comes much later.
+        if (id === LAUNCH && !loginAt) loginAt = until('login');
+        return ref;
       };
       bridge = b;
     },
@@ -202,7 +206,7 @@ function installProbe(): void {
     created,
     /** From the creation of the launch web view. */
     async login() {
-      const t = await until('login');
+      const t = await (loginAt ?? until('login'));
       return t - created[LAUNCH];
     },
     async openEmpty(id: string) {
