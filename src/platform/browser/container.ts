@@ -289,7 +289,7 @@ export class ContainerHost implements ContainerBridge {
   }
 
   private onFrameLoad(e: ViewEntry): void {
-    // The blank document of a frame that has not been given its page yet.
+    // A frame gets its page when it starts loading; nothing before that is ours.
     if (!e.open || !e.started) return;
     // A page the service does not have answers with an error body, not one of
     // our documents: nothing in it will ever hide the opener's indicator.
