@@ -101,6 +101,7 @@ export function startupGroups(bootModule: string) {
   };
   return [
     {
+      debugName: 'startup',
       name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) =>
         BUILD_HELPERS.test(id) || CORE_HELPERS.test(id) || bootClosure(ctx).has(id) ? 'startup' : null,
     },
