@@ -1,9 +1,11 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { aliases } from './aliases.ts';
+import { precompressDir } from './server/precompress.ts';
 import { webManifestPlugin } from './scripts/web-manifest-plugin.ts';
 import { tvBuildPlugin } from './scripts/tv_build.mjs';
+import { pagePreloadPlugin, startupGroups } from './scripts/page-preload-plugin.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -12,17 +14,40 @@ const input = Object.fromEntries(
     .map((f) => [f.replace(/\.html$/, ''), pagesDir + f]),
 );
 
+// Brotli and gzip copies beside every built text file, for the service to send as they are.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'talvisk-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    // After every other plugin has written its files (the TV library's closeBundle is async).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: pagesDir,
   base: '/',
   publicDir: fileURLToPath(new URL('./public/', import.meta.url)),
   resolve: { alias: aliases },
   // The TV library (js/jsf.js and one ES5 file per module id) is written beside the pages.
-  plugins: [webManifestPlugin(), tvBuildPlugin()],
+  plugins: [webManifestPlugin(), tvBuildPlugin(), pagePreloadPlugin(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input },
+    rolldownOptions: {
+      input,
+      output: { codeSplitting: { groups: startupGroups(fileURLToPath(new URL('./src/app/core/boot.ts', import.meta.url))) } },
+    },
   },
 });

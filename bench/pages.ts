@@ -2,12 +2,13 @@
 // page, the main screen after a project switch, a material's detail page and the
 // material list's first page take to show, each as a ratio to an empty page opened
 // in a new web view in the same run; and the script and style bytes (gzip) each
-// page loads. Times are taken in the container page on animation frames, from the
-// moment the action starts there. Uses the built pages in dist/ (npx vite build).
+// page loads, for every built page. Times are taken in the container page on
+// animation frames, from the moment the action starts there. Uses the built pages
+// in dist/ (npx vite build).
 //   node scripts/bench.mjs pages     (BENCH_REPS=5, BENCH_TAPS=3; BENCH_FILES=1 lists each page's files)
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,10 @@ const REST = '/pemo/admin/rest/';
 const INDEX_SHOW_DELAY_MS = 1000;
 const DETAIL_SHOW_DELAY_MS = 150;
 const LIST_FIRST_PAGE_DELAY_MS = 500;
-const BYTE_PAGES = ['login', 'select_project', 'index', 'tab_material_manage', 'material_photo_detail'];
+// A page opened on its own for its bytes is done once the network has been quiet this long.
+const QUIET_MS = 400;
+const PAGE_OPEN_MAX_MS = 6000;
+const PAGE_LIMIT_GZIP = 80 * 1024;
 
 // ---------------------------------------------------------------- the build
 
@@ -93,6 +97,7 @@ function installProbe(): void {
   const w = window as any;
   const created: Record<string, number> = {};
   let bridge: any = null;
+  let loginAt: Promise<number> | null = null;
   // The container installs its bridge on this window: its create is wrapped on the way in.
   Object.defineProperty(w, '__talviskContainer', {
     configurable: true,
@@ -101,7 +106,10 @@ function installProbe(): void {
       const create = b.create.bind(b);
       b.create = (caller: number, url: string, id: string, styles: unknown, extras: unknown) => {
         created[id] = performance.now();
-        return create(caller, url, id, styles, extras);
+        const ref = create(caller, url, id, styles, extras);
+        // Watched from its creation on: the container page's load comes much later.
+        if (id === LAUNCH && !loginAt) loginAt = until('login');
+        return ref;
       };
       bridge = b;
     },
@@ -124,14 +132,15 @@ function installProbe(): void {
 
   const LAUNCH = 'talvisk';
   const checks: Record<string, (arg: string) => boolean> = {
-    // Shown, its module started (the footer is its first write), and its submit handler
-    // bound (it preloads the content edit pages right after binding it).
+    // Shown with its sign-in button laid out, its module started (the footer is its
+    // first write), and its submit handler bound (the content edit pages are
+    // preloaded right after binding it).
     login: () => {
       const d = docOf(LAUNCH, '/login.html');
-      return (
-        shown(LAUNCH) && !!d && !!d.getElementById('account') && !!d.getElementById('footer')?.textContent &&
-        !!bridge.byId('content_photo_add_up')
-      );
+      const button = d?.getElementById('login');
+      if (!shown(LAUNCH) || !button || !d!.getElementById('footer')?.textContent || !bridge.byId('content_photo_add_up')) return false;
+      const r = button.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && d!.defaultView!.getComputedStyle(button).visibility === 'visible';
     },
     empty: (id) => shown(id) && !!docOf(id, '/test_empty.html')?.getElementById('empty'),
     index: () => shown('index') && !!docOf('index', '/index.html')?.querySelector('#bar .tab-item') && shown('material'),
@@ -139,11 +148,38 @@ function installProbe(): void {
       const row = docOf('material', '/tab_material_manage.html')?.querySelector('.pl-row');
       return !!row && row.getBoundingClientRect().height > 0;
     },
+    // The main screen shown, and the first row of its first tab is what a tap at
+    // its middle would hit: nothing (indicator, another page) lies over it.
+    rowsOnTop: () => {
+      if (!shown('index') || !shown('material') || bridge.waitingShown()) return false;
+      const frame = frameOf('material');
+      const d = docOf('material', '/tab_material_manage.html');
+      const row = d?.querySelector('.pl-row');
+      if (!frame || !row) return false;
+      const r = row.getBoundingClientRect();
+      if (r.height <= 0) return false;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const f = frame.getBoundingClientRect();
+      if (document.elementFromPoint(f.left + x, f.top + y) !== frame) return false;
+      const hit = d!.elementFromPoint(x, y);
+      return !!hit && row.contains(hit);
+    },
     detail: () => {
       const d = docOf('material_photo_detail', '/material_photo_detail.html');
       return shown('material_photo_detail') && !!d?.querySelector('.md-header-title')?.textContent && !!d.querySelector('.md-banner img');
     },
     detailGone: () => !bridge?.byId('material_photo_detail'),
+    // Every web view has its page and has loaded it: nothing else competes with a baseline page.
+    settled: () =>
+      [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-page-id]')].every((f) => {
+        try {
+          const d = f.contentDocument;
+          return !!d && d.location.href !== 'about:blank' && d.readyState === 'complete';
+        } catch {
+          return true;
+        }
+      }),
   };
 
   const until = (name: string, arg = '', timeout = 15_000) =>
@@ -168,11 +204,14 @@ function installProbe(): void {
   w.__bench = {
     until,
     created,
-    /** From container start: navigation start is time 0 of this page. */
+    /** From the creation of the launch web view. */
     async login() {
-      return until('login');
+      const t = await (loginAt ?? until('login'));
+      return t - created[LAUNCH];
     },
     async openEmpty(id: string) {
+      await until('settled');
+      await new Promise((r) => setTimeout(r, 100));
       const t0 = performance.now();
       const ref = bridge.create(0, 'test_empty.html', id, {}, {});
       bridge.show(ref.serial, 'none', 0);
@@ -186,7 +225,7 @@ function installProbe(): void {
       if (!ok) throw new Error('no confirm dialog with "确认"');
       const t0 = performance.now();
       ok.click();
-      const [tIndex, tRows] = await Promise.all([until('index'), until('rows')]);
+      const [tIndex, tRows] = await Promise.all([until('rowsOnTop'), until('rows')]);
       return { index: tIndex - t0, list: tRows - created['material'] };
     },
     async tapRow(code: string) {
@@ -370,38 +409,114 @@ async function oneRun(browser: Browser, base: string, s: Samples, trouble: Troub
   }
 }
 
+// ---------------------------------------------------------------- every page's bytes
+
+/** Each built page opened alone in a hidden web view (no sign-in, no start data): the files it loads at start. */
+async function everyPageBytes(browser: Browser, base: string, bytes: Map<string, Bytes>): Promise<void> {
+  const names = readdirSync('dist')
+    .filter((f) => f.endsWith('.html') && f !== 'container.html')
+    .map((f) => f.replace(/\.html$/, ''))
+    .sort();
+  const ctx = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const pending: Promise<void>[] = [];
+  let inFlight = 0;
+  let lastActivity = 0;
+  ctx.on('request', () => {
+    inFlight++;
+    lastActivity = Date.now();
+  });
+  const done = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = Date.now();
+  };
+  ctx.on('requestfinished', done);
+  ctx.on('requestfailed', done);
+  try {
+    watch(ctx, { console: new Map(), http: new Map() }, bytes, pending);
+    await ctx.route('**/*', (route) => route.continue());
+    await ctx.addInitScript(NAME_SHIM);
+    const page = await ctx.newPage();
+    await page.goto('/?launch=test_empty');
+    await page.waitForFunction(() => !!(window as any).__talviskContainer?.launch());
+    for (const name of names) {
+      await page.evaluate((n) => {
+        const b = (window as any).__talviskContainer;
+        b.create(0, n + '.html', 'bench_bytes_' + n, {}, {});
+      }, name);
+      const start = Date.now();
+      await new Promise((r) => setTimeout(r, QUIET_MS));
+      while (Date.now() - start < PAGE_OPEN_MAX_MS && (inFlight > 0 || Date.now() - lastActivity < QUIET_MS)) await new Promise((r) => setTimeout(r, 50));
+      await page.evaluate(() => {
+        const b = (window as any).__talviskContainer;
+        const launch = b.launch();
+        for (const r of b.all()) if (!launch || r.serial !== launch.serial) b.close(r.serial, 'none', 0);
+        b.waitingHide();
+      });
+    }
+  } finally {
+    await Promise.all(pending);
+    await ctx.close();
+  }
+}
+
+/**
+ * The files a page's HTML names count as loaded by it even when the browser
+ * took them from its memory cache (fetched by the container page or another
+ * web view before), which reports no response for that frame.
+ */
+function addHtmlFiles(bytes: Map<string, Bytes>): void {
+  for (const [name, b] of bytes) {
+    const html = join('dist', name === 'container' ? 'container.html' : name + '.html');
+    if (!existsSync(html)) continue;
+    for (const m of readFileSync(html, 'utf8').matchAll(/(?:src|href)="(\/assets\/[^"?#]+\.(m?js|css))"/g)) {
+      const path = m[1];
+      if (b.files.has(path)) continue;
+      const body = readFileSync(join('dist', path));
+      const kind = m[2] === 'css' ? 'style' : 'script';
+      b.files.add(path);
+      b.raw[kind] += body.length;
+      b.gzip[kind] += gzipSync(body).length;
+    }
+  }
+}
+
 // ---------------------------------------------------------------- report
 
-function report(s: Samples, bytes: Map<string, Bytes>, trouble: Trouble, chromiumVersion: string): void {
+function report(s: Samples, flowBytes: Map<string, Bytes>, aloneBytes: Map<string, Bytes>, trouble: Trouble, chromiumVersion: string): void {
   const base = median(s.empty);
   const row = (label: string, xs: number[], fixed: string) => {
     const m = median(xs);
-    console.log(`${label.padEnd(52)} ${m.toFixed(1).padStart(8)}  ${fixed.padEnd(30)} ${(m / base).toFixed(2).padStart(6)}`);
+    console.log(`${label.padEnd(62)} ${m.toFixed(1).padStart(8)}  ${fixed.padEnd(30)} ${(m / base).toFixed(2).padStart(6)}`);
   };
   console.log(`\napp pages, headless Chromium ${chromiumVersion}, 390x844; median of ${REPS} runs (${s.empty.length} empty-page opens, ${s.detail.length} taps)`);
-  console.log(`${'measure'.padEnd(52)} ${'ms'.padStart(8)}  ${'fixed wait taken off'.padEnd(30)} ${'ratio'.padStart(6)}`);
+  console.log(`${'measure'.padEnd(62)} ${'ms'.padStart(8)}  ${'fixed wait taken off'.padEnd(30)} ${'ratio'.padStart(6)}`);
   row('empty page in a new web view (baseline)', s.empty, '-');
-  row('sign-in page shown and usable after container start', s.login, '- (3000 ms splash not waited)');
-  row('main screen shown after the confirmed switch', s.index, `${INDEX_SHOW_DELAY_MS} ms`);
-  row(`tap on a row until the detail is shown (${[...s.detailPaths].join('/')})`, s.detail, s.detailPaths.has('event') ? `${DETAIL_SHOW_DELAY_MS} ms` : '- (create path)');
+  row('sign-in button laid out, shown, usable (from its web view)', s.login, '- (3000 ms splash not waited)');
+  row('main screen: first tab\'s rows on top after the confirm', s.index, `${INDEX_SHOW_DELAY_MS} ms`);
+  row(`tap on a row until the detail starts to show (${[...s.detailPaths].join('/')})`, s.detail, s.detailPaths.has('event') ? `${DETAIL_SHOW_DELAY_MS} ms` : '- (create path)');
   row('material list first page shown after the tab starts', s.list, `${LIST_FIRST_PAGE_DELAY_MS} ms`);
 
   console.log('ms: from the action in the container page to the first animation frame showing the page filled (slide-ins not waited);');
-  console.log('sign-in from the container page\'s navigation start; list from the creation of its tab\'s web view.');
-  console.log(`\nscript and style each page loads (bytes; gzip -6 of each file)`);
-  console.log(`${'page'.padEnd(24)} ${'files'.padStart(5)} ${'script'.padStart(9)} ${'gzip'.padStart(8)} ${'style'.padStart(9)} ${'gzip'.padStart(8)} ${'gzip total'.padStart(11)}`);
-  for (const name of [...BYTE_PAGES, 'container']) {
-    const b = bytes.get(name);
-    if (!b) {
-      console.log(`${name.padEnd(24)} (not loaded)`);
-      continue;
-    }
+  console.log('sign-in from the creation of the launch web view; list from the creation of its tab\'s web view.');
+  console.log(`\nscript and style each page loads (bytes; gzip -6 of each file); limit ${PAGE_LIMIT_GZIP / 1024} KB gzip`);
+  console.log('seen: "flow" = loaded in the timed flow above (with data); "alone" = opened alone in a hidden web view without start data');
+  console.log(`${'page'.padEnd(28)} ${'seen'.padEnd(5)} ${'files'.padStart(5)} ${'script'.padStart(9)} ${'gzip'.padStart(8)} ${'style'.padStart(9)} ${'gzip'.padStart(8)} ${'gzip total'.padStart(11)}`);
+  const names = [...new Set([...flowBytes.keys(), ...aloneBytes.keys()])].filter((n) => n !== 'a web view' && n !== '?').sort();
+  let over = 0;
+  let largest = 0;
+  for (const name of names) {
+    const flow = flowBytes.get(name);
+    const b = flow ?? aloneBytes.get(name)!;
+    const total = b.gzip.script + b.gzip.style;
+    largest = Math.max(largest, total);
+    if (total > PAGE_LIMIT_GZIP) over++;
     console.log(
-      `${name.padEnd(24)} ${String(b.files.size).padStart(5)} ${String(b.raw.script).padStart(9)} ${String(b.gzip.script).padStart(8)} ` +
-        `${String(b.raw.style).padStart(9)} ${String(b.gzip.style).padStart(8)} ${String(b.gzip.script + b.gzip.style).padStart(11)}`,
+      `${name.padEnd(28)} ${(flow ? 'flow' : 'alone').padEnd(5)} ${String(b.files.size).padStart(5)} ${String(b.raw.script).padStart(9)} ${String(b.gzip.script).padStart(8)} ` +
+        `${String(b.raw.style).padStart(9)} ${String(b.gzip.style).padStart(8)} ${String(total).padStart(11)}${total > PAGE_LIMIT_GZIP ? '  over the limit' : ''}`,
     );
     if (process.env.BENCH_FILES) for (const f of [...b.files].sort()) console.log(`    ${f}`);
   }
+  console.log(`${names.length} pages; largest ${(largest / 1024).toFixed(1)} KB gzip; ${over} over ${PAGE_LIMIT_GZIP / 1024} KB`);
   if (trouble.console.size || trouble.http.size) {
     console.log('\nseen while running:');
     for (const [k, n] of [...trouble.http, ...trouble.console]) console.log(`  ${k}  x${n}`);
@@ -468,7 +583,11 @@ async function main(): Promise<number> {
       await oneRun(browser, base, samples, trouble, null, rep);
       process.stdout.write(`run ${rep}/${REPS} done\r`);
     }
-    report(samples, bytes, trouble, browser.version());
+    const alone = new Map<string, Bytes>();
+    await everyPageBytes(browser, base, alone);
+    addHtmlFiles(bytes);
+    addHtmlFiles(alone);
+    report(samples, bytes, alone, trouble, browser.version());
     return 0;
   } catch (e) {
     console.error('\nbench/pages failed:', e instanceof Error ? e.message : e);

@@ -21,6 +21,7 @@ import { informationRoutes } from './routes/information.ts';
 import { contentEditRoutes } from './routes/content_edit.ts';
 import { chunkedUploadRoutes, chunkRoot } from './routes/chunked_upload.ts';
 import { sweepLeftovers, SWEEP_EVERY_MS } from './sweep.ts';
+import { staticPages } from './static_pages.ts';
 
 export const REST_BASE = '/pemo/admin/rest';
 
@@ -139,8 +140,6 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     media.addHook('onRequest', authenticate);
     mediaRoutes(media, svc);
   });
-  if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, index: 'container.html', decorateReply: false });
-  }
+  if (existsSync(settings.distDir)) await staticPages(app, settings.distDir);
   return app;
 }

@@ -71,6 +71,18 @@ describe('start sequence', () => {
     expect(w.platform.callsOf('webviews', 'create').map((c) => c.args[1])).toEqual(['content_photo_add_up', 'content_video_add_up']);
   });
 
+  it('shows itself and preloads the edit pages while the work folder is still being cleared', async () => {
+    let cleared!: () => void;
+    const w = world((p) => (p.files.removeFolder = () => new Promise<void>((r) => (cleared = r))));
+    const started = start(w);
+    await w.platform.flush();
+    expect(w.platform.webviews.currentWebview().isVisible()).toBe(true);
+    expect(w.platform.webviews.getWebviewById('content_photo_add_up')).not.toBeNull();
+    expect(w.platform.callsOf('waiting', 'hide')).toHaveLength(1);
+    cleared();
+    await started;
+  });
+
   it('a folder that cannot be cleared does not stop the start', async () => {
     const w = world((p) => (p.files.removeFolder = () => Promise.reject(new Error('unresolvable'))));
     await start(w);

@@ -6,7 +6,7 @@ import {
   ACCOUNT_KEY, CONTENT_DETAIL_IDS, CONTENT_EDIT_IDS, INDEX_ID, PASSWORD_KEY, STANDARD_STYLE,
   ajaxFor, byId, closeIfOpen, createIndex, createSelectProject, pageUrl, rest,
 } from './common.ts';
-import { OFFLINE_TEXT } from 'app/core/list/paged_list';
+import { OFFLINE_TEXT } from 'app/core/failure';
 
 export const MEDIA_WORK_FOLDER = '_doc/info/';
 
@@ -210,11 +210,14 @@ export async function start(world: PageWorld): Promise<LoginPage> {
   // 4. The container is ready.
   keyboard.setMode('adjustResize');
   platform.screen.lockOrientation('portrait-primary');
-  try {
-    await platform.files.removeFolder(MEDIA_WORK_FOLDER);
-  } catch {
-    // A folder that cannot be resolved is nothing to clear.
-  }
+  // Started here, finished in the background: nothing below needs the folder gone.
+  void (async () => {
+    try {
+      await platform.files.removeFolder(MEDIA_WORK_FOLDER);
+    } catch {
+      // A folder that cannot be resolved is nothing to clear.
+    }
+  })();
 
   // 5. The submit handler.
   form.addEventListener('submit', (e) => {

@@ -4,6 +4,8 @@ import { ContainerHost } from './container.ts';
 let host: ContainerHost;
 const frame = (id: string) => document.querySelector<HTMLIFrameElement>(`iframe[data-page-id="${id}"]`);
 const box = (id: string) => frame(id)!.parentElement as HTMLElement;
+// Whether a created page waits is decided once the creating step is over.
+const stepOver = () => Promise.resolve();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,12 +22,14 @@ afterEach(() => {
 });
 
 describe('web views', () => {
-  it('creates hidden iframes by page id, replaces an open id, keeps children in the parent box and closes them with it', () => {
+  it('creates hidden iframes by page id, replaces an open id, keeps children in the parent box and closes them with it', async () => {
     const index = host.create(0, 'index', 'index', {}, {});
+    await stepOver();
     expect(frame('index')!.getAttribute('src')).toBe('/index.html');
     expect(host.isVisible(index.serial)).toBe(false);
     const tab = host.create(index.serial, 'tab_user.html', 'user', { top: '0px', bottom: '50px' }, {});
     host.append(index.serial, tab.serial);
+    await stepOver();
     expect(box('user').parentElement).toBe(box('index'));
     expect(box('user').style.bottom).toBe('50px');
     host.show(index.serial, 'none', 0);
@@ -35,6 +39,7 @@ describe('web views', () => {
     expect(host.isVisible(tab.serial)).toBe(false); // hidden with its parent
 
     const again = host.create(0, 'index.html', 'index', {}, {});
+    await stepOver();
     expect(again.serial).not.toBe(index.serial);
     expect(document.querySelectorAll('iframe[data-page-id="index"]')).toHaveLength(1);
     expect(frame('user')).toBeNull();
@@ -71,8 +76,9 @@ describe('web views', () => {
 });
 
 describe('page events', () => {
-  it('are dropped for an absent id and held until the receiver has started', () => {
+  it('are dropped for an absent id and held until the receiver has started', async () => {
     const b = host.create(0, 'b', 'b', {}, {});
+    await stepOver();
     // This DOM loads no frame documents: the receiver's window is a stand-in.
     const w = Object.assign(new EventTarget(), { structuredClone, CustomEvent }) as unknown as Window;
     Object.defineProperty(frame('b')!, 'contentWindow', { value: w });
@@ -153,10 +159,11 @@ describe('a created page that is not one of ours', () => {
   it.each([
     ['a JSON error body', { contentType: 'application/json' }],
     ['no readable document', null],
-  ])('closes it, hides the indicator and says so: %s', (_name, doc) => {
+  ])('closes it, hides the indicator and says so: %s', async (_name, doc) => {
     const launch = host.create(0, 'login', 'talvisk', {}, {});
     host.waitingShow('正在加载页面', 'page');
     const d = host.create(launch.serial, 'photo_detail.html', 'photo_detail', {}, {});
+    await stepOver();
     const loaded = vi.fn();
     host.subscribe(launch.serial, d.serial, 'loaded', loaded);
     loadAs('photo_detail', doc);
@@ -168,8 +175,9 @@ describe('a created page that is not one of ours', () => {
     expect(host.byId('talvisk')).not.toBeNull();
   });
 
-  it('an HTML page of ours loads as before and keeps the indicator for the page to hide', () => {
+  it('an HTML page of ours loads as before and keeps the indicator for the page to hide', async () => {
     const d = host.create(0, 'b.html', 'b', {}, {});
+    await stepOver();
     host.waitingShow('正在加载页面', 'page');
     const loaded = vi.fn();
     host.subscribe(0, d.serial, 'loaded', loaded);
@@ -178,5 +186,92 @@ describe('a created page that is not one of ours', () => {
     expect(host.waitingShown()).toBe(true);
     expect(frame('b')).not.toBeNull();
     expect(document.querySelector('.tv-toast')).toBeNull();
+  });
+});
+
+describe('load order', () => {
+  // A waiting page has no frame yet.
+  const src = (id: string) => frame(id)?.getAttribute('src') ?? null;
+  const loadOurs = (id: string) => {
+    Object.defineProperty(frame(id)!, 'contentDocument', { value: { contentType: 'text/html' }, configurable: true });
+    frame(id)!.dispatchEvent(new Event('load'));
+  };
+  const TABS = ['material', 'myMaterial', 'content', 'user'];
+
+  it.each([
+    ['each shown or hidden as it is created', true],
+    ['all created, then shown or hidden', false],
+  ])('the main screen creates its tabs at once (%s): the hidden ones load after the shown one has loaded and been drawn', async (_name, asCreated) => {
+    const index = host.create(0, 'index', 'index', {}, {});
+    await stepOver();
+    loadOurs('index');
+    const place = (t: { serial: number }, i: number) => (i === 0 ? host.show(t.serial, 'none', 0) : host.hide(t.serial, 'none'));
+    const tabs = TABS.map((id, i) => {
+      const t = host.create(index.serial, id + '.html', id, { bottom: '50px' }, {});
+      host.append(index.serial, t.serial);
+      if (asCreated) place(t, i);
+      return t;
+    });
+    if (!asCreated) tabs.forEach(place);
+    await stepOver();
+    expect(src('material')).toBe('/material.html');
+    expect([src('myMaterial'), src('content'), src('user')]).toEqual([null, null, null]);
+
+    // Events and notices for a waiting page wait with it.
+    const loaded = vi.fn();
+    host.subscribe(index.serial, tabs[3].serial, 'loaded', loaded);
+    host.fire(0, 'user', 'refreshData', {});
+    expect(loaded).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(src('user')).toBeNull();
+
+    loadOurs('material');
+    expect(src('user')).toBeNull(); // not inside its load: after its next frame, when idle
+    vi.advanceTimersByTime(50);
+    expect([src('myMaterial'), src('content'), src('user')]).toEqual(['/myMaterial.html', '/content.html', '/user.html']);
+    loadOurs('user');
+    expect(loaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('the sign-in page preloads its hidden pages in the step that shows it: they load after it has been drawn', async () => {
+    const launch = host.create(0, 'login', 'talvisk', {}, {});
+    await stepOver();
+    loadOurs('talvisk');
+    host.create(launch.serial, 'content_photo_add_up.html', 'content_photo_add_up', {}, {});
+    host.create(launch.serial, 'content_video_add_up.html', 'content_video_add_up', {}, {});
+    host.show(launch.serial, 'none', 0);
+    await stepOver();
+    expect([src('content_photo_add_up'), src('content_video_add_up')]).toEqual([null, null]);
+    vi.advanceTimersByTime(50);
+    expect([src('content_photo_add_up'), src('content_video_add_up')]).toEqual(['/content_photo_add_up.html', '/content_video_add_up.html']);
+  });
+
+  it('a waiting page that is shown loads at once, and none waits longer than 3 s for a shown page that never gets ready', async () => {
+    const launch = host.create(0, 'login', 'talvisk', {}, {});
+    host.show(launch.serial, 'none', 0);
+    const photo = host.create(launch.serial, 'content_photo_add_up.html', 'content_photo_add_up', {}, {});
+    host.create(launch.serial, 'content_video_add_up.html', 'content_video_add_up', {}, {});
+    await stepOver();
+    expect(src('talvisk')).toBe('/login.html');
+    expect(src('content_photo_add_up')).toBeNull();
+    host.show(photo.serial, 'none', 0);
+    expect(src('content_photo_add_up')).toBe('/content_photo_add_up.html');
+    expect(src('content_video_add_up')).toBeNull();
+    vi.advanceTimersByTime(2999);
+    expect(src('content_video_add_up')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(src('content_video_add_up')).toBe('/content_video_add_up.html');
+  });
+
+  it('a page created when no shown page is loading loads at once, hidden', async () => {
+    const launch = host.create(0, 'login', 'talvisk', {}, {});
+    host.show(launch.serial, 'none', 0);
+    await stepOver();
+    loadOurs('talvisk');
+    vi.advanceTimersByTime(50);
+    const sel = host.create(launch.serial, 'select_project.html', 'select_project', {}, {});
+    await stepOver();
+    expect(src('select_project')).toBe('/select_project.html');
+    expect(host.isVisible(sel.serial)).toBe(false);
   });
 });

@@ -38,6 +38,11 @@ interface ViewEntry {
   ready: boolean;
   bootingWindow: Window | null;
   frameLoaded: boolean;
+  /** Its document has been asked for; a hidden page may wait for the visible one. */
+  started: boolean;
+  /** Shown, and not yet on a painted frame. */
+  settling: boolean;
+  src: string;
   queue: { name: string; payload: unknown }[];
   handlers: Map<WebviewEventName, Set<Subscriber>>;
   back: (() => void) | null;
@@ -52,6 +57,11 @@ const ENDED_BACKGROUND = '#222222';
 
 // Shown when a created page turns out not to be one of ours (e.g. missing).
 const PAGE_LOAD_FAILED = '页面加载失败';
+
+// Hidden pages created while a shown one still loads wait for it, then for an
+// idle moment; never longer than this, should the shown page not get ready.
+const DEFERRED_MAX_MS = 3000;
+const IDLE_TIMEOUT_MS = 200;
 
 const KEYFRAMES: Record<string, Keyframe[]> = {
   'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
@@ -94,6 +104,12 @@ export class ContainerHost implements ContainerBridge {
   };
   private quitted = false;
   private readonly appStorage: AppStorage;
+  /** Hidden web views waiting for the shown one to load, in creation order. */
+  private readonly deferred: ViewEntry[] = [];
+  /** Created in the current step of a page; whether they wait is decided after it. */
+  private readonly undecided: ViewEntry[] = [];
+  private releaseQueued = false;
+  private deferredTimer: any = null;
 
   constructor(
     private readonly win: Window,
@@ -192,11 +208,10 @@ export class ContainerHost implements ContainerBridge {
     frame.setAttribute('data-page-id', pageId);
     frame.setAttribute('data-serial', String(serial));
     frame.title = pageId;
-    wrapper.append(frame);
     const e: ViewEntry = {
       ref, wrapper, frame, styles: copyStyles, extras: copyExtras, visible: false, shownWith: 'none', parent: null,
-      open: true, ready: false, bootingWindow: null, frameLoaded: false, queue: [], handlers: new Map(), back: null,
-      z: ++this.zCounter, transition: null, docStatusbar: null,
+      open: true, ready: false, bootingWindow: null, frameLoaded: false, started: false, settling: false, src: u.pathname + u.search + u.hash,
+      queue: [], handlers: new Map(), back: null, z: ++this.zCounter, transition: null, docStatusbar: null,
     };
     wrapper.style.zIndex = String(e.z);
     wrapper.style.visibility = 'hidden';
@@ -204,14 +219,83 @@ export class ContainerHost implements ContainerBridge {
     frame.addEventListener('load', () => this.onFrameLoad(e));
     this.byIdMap.set(pageId, e);
     this.bySerialMap.set(serial, e);
-    frame.src = u.pathname + u.search + u.hash;
+    // Decided once the creating page's current step is over, which may show one
+    // of the pages it creates: created hidden while a shown page still loads, it
+    // loads once that one has.
+    this.undecided.push(e);
+    if (this.undecided.length === 1) queueMicrotask(() => this.decideLoading());
     this.screenEl.append(wrapper);
     void caller;
     return { ...ref };
   }
 
+  // ------------------------------------------------------------ load order
+
+  /** Whether a page that is (or is about to be) seen is still loading or not yet painted. */
+  private shownLoading(): boolean {
+    for (const e of this.bySerialMap.values()) if (e.open && e.visible && e.started && (!e.ready || e.settling)) return true;
+    return false;
+  }
+
+  private decideLoading(): void {
+    const loadsFirst = this.shownLoading();
+    for (const e of this.undecided.splice(0)) {
+      if (e.started || !e.open) continue;
+      if (loadsFirst) this.defer(e);
+      else this.startLoading(e);
+    }
+  }
+
+  private startLoading(e: ViewEntry): void {
+    if (e.started || !e.open) return;
+    e.started = true;
+    const i = this.deferred.indexOf(e);
+    if (i >= 0) this.deferred.splice(i, 1);
+    // The frame goes in with its address: no blank document is made for a page
+    // that waits, and none is loaded before its own.
+    e.frame.src = e.src;
+    e.wrapper.append(e.frame);
+  }
+
+  private defer(e: ViewEntry): void {
+    this.deferred.push(e);
+    if (this.deferredTimer == null) this.deferredTimer = this.timers.setTimeout(() => this.startDeferred(), DEFERRED_MAX_MS);
+  }
+
+  private startDeferred(): void {
+    if (this.deferredTimer != null) this.timers.clearTimeout(this.deferredTimer);
+    this.deferredTimer = null;
+    for (const e of this.deferred.splice(0)) this.startLoading(e);
+  }
+
+  /** Once no shown page is loading, the waiting hidden ones start at the next idle moment. */
+  private releaseDeferred(): void {
+    if (!this.deferred.length || this.releaseQueued || this.shownLoading()) return;
+    this.releaseQueued = true;
+    const run = () => {
+      this.releaseQueued = false;
+      if (!this.shownLoading()) this.startDeferred();
+    };
+    const idle = (this.win as any).requestIdleCallback as ((fn: () => void, o: { timeout: number }) => number) | undefined;
+    if (typeof idle === 'function') idle.call(this.win, run, { timeout: IDLE_TIMEOUT_MS });
+    else this.timers.setTimeout(run, 0);
+  }
+
+  /** A page just shown has the right of way until the next frame has been drawn with it. */
+  private settle(e: ViewEntry): void {
+    e.settling = true;
+    const frame = (this.win as any).requestAnimationFrame as ((fn: () => void) => number) | undefined;
+    const done = () => {
+      e.settling = false;
+      this.releaseDeferred();
+    };
+    if (typeof frame === 'function') frame.call(this.win, done);
+    else this.timers.setTimeout(done, 16);
+  }
+
   private onFrameLoad(e: ViewEntry): void {
-    if (!e.open) return;
+    // A frame gets its page when it starts loading; nothing before that is ours.
+    if (!e.open || !e.started) return;
     // A page the service does not have answers with an error body, not one of
     // our documents: nothing in it will ever hide the opener's indicator.
     if (e.ref.id !== this.appId && !this.isOwnPage(e.frame)) {
@@ -272,6 +356,7 @@ export class ContainerHost implements ContainerBridge {
     const queued = e.queue.splice(0);
     for (const ev of queued) this.dispatch(e, ev.name, ev.payload);
     this.emit(e, 'loaded');
+    this.releaseDeferred();
   }
 
   byId(id: string): ViewRef | null {
@@ -319,9 +404,11 @@ export class ContainerHost implements ContainerBridge {
   show(serial: number, animation: ShowAnimation = 'none', duration = DEFAULT_ANIMATION_MS, onShown?: () => void): void {
     const e = this.entry(serial);
     if (!e) return;
+    this.startLoading(e);
     this.raise(e);
     const wasVisible = e.visible;
     e.visible = true;
+    if (!wasVisible) this.settle(e);
     e.wrapper.style.visibility = '';
     e.wrapper.style.pointerEvents = '';
     this.updateStatusbar();
@@ -343,6 +430,7 @@ export class ContainerHost implements ContainerBridge {
     e.visible = false;
     e.wrapper.style.pointerEvents = 'none';
     this.updateStatusbar();
+    this.releaseDeferred();
     const anim = animation === 'auto' ? REVERSE[e.shownWith] : KEYFRAMES[animation] ? animation : 'none';
     this.animate(e, anim, anim === 'none' ? 0 : Number(duration) || DEFAULT_ANIMATION_MS, () => {
       if (e.visible) return;
@@ -387,6 +475,11 @@ export class ContainerHost implements ContainerBridge {
     }
     e.visible = false;
     this.updateStatusbar();
+    for (const x of all) {
+      const i = this.deferred.indexOf(x);
+      if (i >= 0) this.deferred.splice(i, 1);
+    }
+    this.releaseDeferred();
   }
 
   append(parentSerial: number, childSerial: number): void {
@@ -434,6 +527,7 @@ export class ContainerHost implements ContainerBridge {
     e.ready = false;
     e.frameLoaded = false;
     e.bootingWindow = null;
+    if (!e.started) return; // still waiting: it loads its page once, later
     try {
       e.frame.contentWindow!.location.reload();
     } catch {
