@@ -71,3 +71,12 @@ export async function signIn(page: Page, account: string, password: string, { pr
   await select.getByText(project, { exact: true }).click({ timeout: 15_000 });
   await dialog(page).getByRole('button', { name: '确认' }).click();
 }
+
+/** Signs demo in and enters "示例项目一", then opens "我的素材". */
+export async function openMyMaterials(page: Page): Promise<FrameLocator> {
+  await signIn(page, 'demo', 'demo123');
+  await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click();
+  const mine = webview(page, 'myMaterial');
+  await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+  return mine;
+}

@@ -2,18 +2,9 @@ import { test, expect, request, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { encodePng } from '../../server/png.ts';
 import { drawScene, VIDEO_FIXTURE } from '../../server/seed-media.ts';
-import { dialog, toasts, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, toasts, webview, webviewFrame, openMyMaterials } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/material_upload/';
-
-/** Signs demo in and enters "示例项目一", then opens "我的素材". */
-async function openMyMaterials(page: Page) {
-  await signIn(page, 'demo', 'demo123');
-  await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click();
-  const mine = webview(page, 'myMaterial');
-  await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
-  return mine;
-}
 
 const REST = '/pemo/admin/rest/';
 

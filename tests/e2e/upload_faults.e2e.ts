@@ -5,7 +5,7 @@ import { test, expect, type Page, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { encodePng } from '../../server/png.ts';
 import { drawScene, VIDEO_FIXTURE } from '../../server/seed-media.ts';
-import { dialog, openContainer, signIn, toasts, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
+import { dialog, openContainer, signIn, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, openMyMaterials } from './helpers.ts';
 
 const REST = '/pemo/admin/rest/';
 /** The video add; the glob matches the path alone, not material/get_page. */
@@ -32,14 +32,6 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => [...(window as unknown as { __toastLog: string[] }).__toastLog]);
-}
-
-async function openMyMaterials(page: Page) {
-  await signIn(page, 'demo', 'demo123');
-  await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click();
-  const mine = webview(page, 'myMaterial');
-  await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
-  return mine;
 }
 
 async function openAddPage(page: Page, item: '视频' | '图集') {
