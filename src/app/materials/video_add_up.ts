@@ -8,7 +8,7 @@ import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
 import { editAnswer } from 'app/media/media_record';
 import { createUploadShell, LEFT_OUTCOME, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
 import type { UploadPart } from 'app/media/upload_task';
-import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/media/upload_skeleton';
+import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/core/swipe';
 
 export const PAGE_ID = 'video_add_up';
 export const DETAIL_PAGE_ID = 'material_video_detail';

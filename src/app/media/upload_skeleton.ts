@@ -2,8 +2,6 @@
 import { el } from 'app/core/dom';
 
 export const HEADER_HEIGHT = 44;
-export const SWIPE_MAX_DEGREES = 4;
-const SWIPE_MIN_PX = 60;
 
 export interface UploadSkeleton {
   header: HTMLElement;
@@ -36,23 +34,4 @@ export function buildUploadHeader(doc: Document, title: string, buttonText: stri
   titleBlock.append(el(doc, 'div', 'up-label', '标题'), titleRow);
   content.append(posterArea, titleBlock);
   return { header, backButton, addBtn, content, posterArea, titleBlock, titleRow };
-}
-
-/** Calls `back` when a finger moves right far enough and nearly level. */
-export function onRightSwipe(doc: Document, back: () => void): void {
-  let touch: { x: number; y: number } | null = null;
-  doc.addEventListener('touchstart', (e) => {
-    const t = e.touches[0];
-    touch = t ? { x: t.clientX, y: t.clientY } : null;
-  });
-  doc.addEventListener('touchend', (e) => {
-    const t = e.changedTouches[0];
-    const from = touch;
-    touch = null;
-    if (!from || !t) return;
-    const dx = t.clientX - from.x;
-    const dy = t.clientY - from.y;
-    if (dx < SWIPE_MIN_PX) return;
-    if ((Math.atan2(Math.abs(dy), dx) * 180) / Math.PI < SWIPE_MAX_DEGREES) back();
-  });
 }
