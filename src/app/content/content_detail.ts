@@ -315,14 +315,22 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   caption.style.bottom = CAPTION_BOTTOM.normal;
 
   // ---- opening, back and hide
-  const takes = (d: DetailPayload | null | undefined): d is DetailPayload & { item: ContentRecord } => !!d?.item && typeof d.item === 'object';
+  // Every hide ends a preview, also one that keeps a record handed over meanwhile.
+  self.on('hide', () => preview.close());
   const life = openDetailPage<DetailPayload & { item: ContentRecord }>(platform, {
-    takes,
+    takes: (d): d is DetailPayload & { item: ContentRecord } => !!d?.item && typeof d.item === 'object',
     // A page still open from an earlier hand-over starts from nothing; lists
     // still on their way build the panel when they come.
     empty: () => emptyData(panel.hasLists()),
     fill: (d) => initData(d.item, d.operate),
     beforeHide: closeMenu,
+    hidden: () => {
+      if (!photo) main.scrollTop = 0;
+      panel.close();
+      closeMenu();
+      closeParts();
+      emptyData();
+    },
   });
   // Back undoes the last thing opened: a preview, then the side panel, then the page.
   function back(): void {
@@ -336,16 +344,6 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
     }
     life.leave();
   }
-  self.on('hide', () => {
-    preview.close();
-    if (life.keeps()) return;
-    if (!photo) main.scrollTop = 0;
-    panel.close();
-    closeMenu();
-    closeParts();
-    emptyData();
-    self.close('none');
-  });
   backButton.addEventListener('click', back);
   platform.app.onBack(back);
 

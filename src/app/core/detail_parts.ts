@@ -177,8 +177,6 @@ export function createHandBack(self: Pick<WebviewHandle, 'isVisible' | 'on'>): H
 export interface DetailLife {
   /** Hides the page; once, until the next record comes. */
   leave(): void;
-  /** At the end of a hide: true when a record came during it, so the page stays and keeps it. */
-  keeps(): boolean;
 }
 
 export interface DetailLifeOptions<P> {
@@ -189,17 +187,25 @@ export interface DetailLifeOptions<P> {
   fill(p: P): void;
   /** Just before the page hides (the menu closed). */
   beforeHide(): void;
+  /** At the end of a hide, unless a record came during it: the page empties itself before it closes. */
+  hidden(): void;
 }
 
 /**
  * The life of a detail page: a record handed over (`get_detail`) fills it
  * from nothing, so does one in its start data, after which it slides in and
- * ends the opener's loading indicator; leaving hides it once.
+ * ends the opener's loading indicator; leaving hides it once, and the end of
+ * the hide empties and closes it, unless a record came meanwhile.
  */
 export function openDetailPage<P>(platform: Pick<Platform, 'webviews' | 'pageEvents' | 'waiting'>, opts: DetailLifeOptions<P>): DetailLife {
   const self = platform.webviews.currentWebview();
   let leaving = false;
   const handBack = createHandBack(self);
+  self.on('hide', () => {
+    if (handBack.keeps()) return;
+    opts.hidden();
+    self.close('none');
+  });
   platform.pageEvents.on<P | null>('get_detail', (detail) => {
     if (!opts.takes(detail)) return;
     handBack.received();
@@ -221,6 +227,5 @@ export function openDetailPage<P>(platform: Pick<Platform, 'webviews' | 'pageEve
       opts.beforeHide();
       self.hide('auto', DEFAULT_ANIMATION_MS);
     },
-    keeps: () => handBack.keeps(),
   };
 }

@@ -102,13 +102,12 @@ export interface MaterialDetailPage {
 
 export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: MaterialDetailDeps = {}): MaterialDetailPage {
   const { window: win, document: doc, platform, timers } = world;
-  const { webviews, pageEvents, dialogs, storage } = platform;
+  const { pageEvents, dialogs, storage } = platform;
   const ajax = deps.ajax ?? createAjax({ platform, timers });
   const baseUrl = deps.baseUrl ?? config.baseUrl;
   const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
   const bannerStarter = deps.startBanner ?? startBanner;
   const log = deps.log ?? createDiagnosticLog();
-  const self = webviews.currentWebview();
   const headers = { 'Content-Type': 'application/json' };
   const toast = (text: string) => dialogs.toast(text, { duration: TOAST_MS });
 
@@ -289,14 +288,12 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     empty: () => emptyData(),
     fill: (d) => initData(d.item, d.sourcePage),
     beforeHide: closeMenu,
+    hidden: () => {
+      closeMenu();
+      emptyData();
+    },
   });
   const leave = life.leave;
-  self.on('hide', () => {
-    if (life.keeps()) return;
-    closeMenu();
-    emptyData();
-    self.close('none');
-  });
   back.addEventListener('click', leave);
   platform.app.onBack(leave);
 
