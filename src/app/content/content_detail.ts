@@ -2,12 +2,9 @@
 // video program (poster, facts and episodes). Normal mode carries the action
 // menu (edit, delete, recall, publish through the category panel); review
 // mode carries the review bar. The side panel takes over the back operation.
-import { createAjax, type Ajax } from 'morvane/util/remote';
-import { config } from 'app/core/config';
-import { createUrlRender } from 'app/core/url_render';
-import { hostnameMapping } from 'app/core/url_config';
 import { format, stateRenderer, uploadStateRenderer } from 'app/core/page_ops';
-import { buildBanner, initBannerAnimate as startBanner, type Banner } from 'app/media/banner';
+import { buildBanner, type Banner } from 'app/media/banner';
+import { mediaDetailServices, type MediaDetailDeps } from 'app/media/media_detail';
 import { DEFAULT_POSTER } from 'app/media/media_record';
 import type { PageWorld, ToastOptions } from 'platform/types';
 import { createCategoryPanel, loadPanelLists, type CategoryPanel } from './category_panel.ts';
@@ -32,7 +29,6 @@ import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
 import {
-  callResult,
   createActionRunner,
   createDetailHeader,
   createPopoverMenu,
@@ -79,12 +75,7 @@ export interface DetailPayload {
   operate?: string;
 }
 
-export interface ContentDetailDeps {
-  ajax?: Ajax;
-  baseUrl?: string;
-  render?: (text?: string | null) => string;
-  /** Starts the carousel (the UI kit's by default). */
-  startBanner?: (container: HTMLElement, isLoop: boolean) => Banner;
+export interface ContentDetailDeps extends MediaDetailDeps {
   /** The zoomable full-screen preview of a picture. */
   preview?: ImagePreview;
 }
@@ -110,10 +101,7 @@ export interface ContentDetailPage {
 export function createContentDetail(world: PageWorld, kind: ListType, deps: ContentDetailDeps = {}): ContentDetailPage {
   const { window: win, document: doc, platform, timers } = world;
   const { webviews, pageEvents, dialogs } = platform;
-  const ajax = deps.ajax ?? createAjax({ platform, timers });
-  const baseUrl = deps.baseUrl ?? config.baseUrl;
-  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
-  const bannerStarter = deps.startBanner ?? startBanner;
+  const { ajax, baseUrl, render, startBanner: bannerStarter, call } = mediaDetailServices(world, deps);
   const preview = deps.preview ?? createImagePreview(doc);
   const self = webviews.currentWebview();
   const readHeaders = { 'Content-Type': 'application/json' };
@@ -354,9 +342,6 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
     });
 
   // ---- actions
-  const call = (path: string, type: string, dataType: 'json' | 'text' | undefined, data?: Record<string, unknown>, headers = readHeaders) =>
-    callResult(ajax, baseUrl + path, { type, dataType, headers, data });
-
   const listType: ListType = kind;
   const idOf = (r: ContentRecord) => encodeURIComponent(String(r.id));
   // A refused or failed request is told; the page (and an open panel) stays as it was.

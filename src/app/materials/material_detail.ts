@@ -1,14 +1,9 @@
 // The material detail pages: one photo set (carousel) or one video (inline
 // player), with the actions that the source list, the review power and the
 // record's state leave: edit, delete, review, report and re-injection.
-import { createAjax, type Ajax } from 'morvane/util/remote';
-import { config } from 'app/core/config';
-import { createUrlRender } from 'app/core/url_render';
-import { hostnameMapping } from 'app/core/url_config';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
 import {
-  callResult,
   createActionRunner,
   createDetailHeader,
   createPopoverMenu,
@@ -34,7 +29,8 @@ import {
   type DetailLayout,
   type MaterialRecord,
 } from './material_logic.ts';
-import { buildBanner, initBannerAnimate as startBanner, type Banner } from 'app/media/banner';
+import { buildBanner, type Banner } from 'app/media/banner';
+import { mediaDetailServices, type MediaDetailDeps } from 'app/media/media_detail';
 import { tellIfOpen } from 'app/core/hand_over';
 import 'app/media/media_detail.css';
 
@@ -71,12 +67,7 @@ export interface DetailPayload {
   sourcePage?: string;
 }
 
-export interface MaterialDetailDeps {
-  ajax?: Ajax;
-  baseUrl?: string;
-  render?: (text?: string | null) => string;
-  /** Starts the carousel (the UI kit's by default). */
-  startBanner?: (container: HTMLElement, isLoop: boolean) => Banner;
+export interface MaterialDetailDeps extends MediaDetailDeps {
   log?: (line: string) => void;
 }
 
@@ -103,12 +94,8 @@ export interface MaterialDetailPage {
 export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: MaterialDetailDeps = {}): MaterialDetailPage {
   const { window: win, document: doc, platform, timers } = world;
   const { pageEvents, dialogs, storage } = platform;
-  const ajax = deps.ajax ?? createAjax({ platform, timers });
-  const baseUrl = deps.baseUrl ?? config.baseUrl;
-  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
-  const bannerStarter = deps.startBanner ?? startBanner;
+  const { render, startBanner: bannerStarter, call } = mediaDetailServices(world, deps);
   const log = deps.log ?? createDiagnosticLog();
-  const headers = { 'Content-Type': 'application/json' };
   const toast = (text: string) => dialogs.toast(text, { duration: TOAST_MS });
 
   let record: MaterialRecord | null = null;
@@ -301,9 +288,6 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
   const tellLists = (name: string, payload: Record<string, unknown>, targets: readonly string[] = LIST_PAGE_IDS) => {
     for (const id of targets) tellIfOpen(platform, id, name, payload);
   };
-
-  const call = (path: string, type: string, dataType: 'json' | 'text', data?: Record<string, unknown>) =>
-    callResult(ajax, baseUrl + path, { type, dataType, headers, data });
 
   const idOf = (r: MaterialRecord) => encodeURIComponent(String(r.id));
   // A refused or failed request is told; the page stays as it was.
