@@ -2,16 +2,11 @@
 // video program (poster, facts and episodes). Normal mode carries the action
 // menu (edit, delete, recall, publish through the category panel); review
 // mode carries the review bar. The side panel takes over the back operation.
-import { createAjax, type Ajax } from 'morvane/util/remote';
-import { config } from 'app/core/config';
-import { createUrlRender } from 'app/core/url_render';
-import { hostnameMapping } from 'app/core/url_config';
 import { format, stateRenderer, uploadStateRenderer } from 'app/core/page_ops';
-import { buildBanner, initBannerAnimate as startBanner, type Banner } from 'app/media/banner';
-import { handOver } from 'app/core/hand_over';
+import { buildBanner, type Banner } from 'app/media/banner';
+import { mediaDetailServices, type MediaDetailDeps } from 'app/media/media_detail';
 import { DEFAULT_POSTER } from 'app/media/media_record';
 import type { PageWorld, ToastOptions } from 'platform/types';
-import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import { createCategoryPanel, loadPanelLists, type CategoryPanel } from './category_panel.ts';
 import {
   bindingAccepted,
@@ -33,14 +28,24 @@ import {
 import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
-import { callResult, createActionRunner, createDetailHeader, createHandBack, createPopoverMenu, tellFailure, type CallResult } from 'app/core/detail_parts';
+import {
+  createActionRunner,
+  createDetailHeader,
+  createPopoverMenu,
+  createReviewBar,
+  EDIT_SHOW_DELAY_MS,
+  handToEditor,
+  hideOnTapElsewhere,
+  openDetailPage,
+  tellFailure,
+  type CallResult,
+} from 'app/core/detail_parts';
+import { onRightSwipe, SWIPE_MAX_DEGREES, SWIPE_MIN_PX } from 'app/core/swipe';
 import 'app/media/media_detail.css';
 import './content_detail.css';
 
 export const HEADER_HEIGHT = 44;
-export const EDIT_SHOW_DELAY_MS = 300;
-export const SWIPE_MAX_DEGREES = 4;
-export const SWIPE_MIN_PX = 60;
+export { EDIT_SHOW_DELAY_MS, SWIPE_MAX_DEGREES, SWIPE_MIN_PX };
 const CAPTION_BOTTOM = { normal: '5%', review: '12%' };
 
 const TIME_PATTERN = 'yyyy/MM/dd hh:mm';
@@ -70,12 +75,7 @@ export interface DetailPayload {
   operate?: string;
 }
 
-export interface ContentDetailDeps {
-  ajax?: Ajax;
-  baseUrl?: string;
-  render?: (text?: string | null) => string;
-  /** Starts the carousel (the UI kit's by default). */
-  startBanner?: (container: HTMLElement, isLoop: boolean) => Banner;
+export interface ContentDetailDeps extends MediaDetailDeps {
   /** The zoomable full-screen preview of a picture. */
   preview?: ImagePreview;
 }
@@ -100,11 +100,8 @@ export interface ContentDetailPage {
 
 export function createContentDetail(world: PageWorld, kind: ListType, deps: ContentDetailDeps = {}): ContentDetailPage {
   const { window: win, document: doc, platform, timers } = world;
-  const { webviews, pageEvents, dialogs, waiting } = platform;
-  const ajax = deps.ajax ?? createAjax({ platform, timers });
-  const baseUrl = deps.baseUrl ?? config.baseUrl;
-  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
-  const bannerStarter = deps.startBanner ?? startBanner;
+  const { webviews, pageEvents, dialogs } = platform;
+  const { ajax, baseUrl, render, startBanner: bannerStarter, call } = mediaDetailServices(world, deps);
   const preview = deps.preview ?? createImagePreview(doc);
   const self = webviews.currentWebview();
   const readHeaders = { 'Content-Type': 'application/json' };
@@ -126,19 +123,13 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   doc.body.classList.add('md-page', 'cd-page', photo ? 'cd-photo' : 'cd-video');
   const { header, back: backButton, title, menuButton } = createDetailHeader(doc);
 
-  const { menu, item: menuItem } = createPopoverMenu(doc);
+  const { menu, item: menuItem, close: closeMenu } = createPopoverMenu(doc, menuButton);
   const items = { edit: menuItem('修改'), remove: menuItem('删除'), recall: menuItem('撤回'), publish: menuItem('发布') };
 
   const main = el(doc, 'main', 'cd-main');
   main.style.top = HEADER_HEIGHT + 'px';
 
-  const reviewBar = el(doc, 'div', 'md-review cd-review');
-  reviewBar.hidden = true;
-  const passButton = el(doc, 'button', 'md-pass', '审核通过');
-  passButton.type = 'button';
-  const refuseButton = el(doc, 'button', 'md-refuse', '审核不通过');
-  refuseButton.type = 'button';
-  reviewBar.append(passButton, refuseButton);
+  const { reviewBar, passButton, refuseButton } = createReviewBar(doc, 'md-review cd-review');
 
   // Photo gallery: carousel with the caption block over its lower part.
   const carousel = el(doc, 'div', 'cd-carousel');
@@ -184,19 +175,11 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   });
 
   // ---- pop-overs
-  const closeMenu = () => (menu.hidden = true);
   const closeParts = () => (parts.hidden = true);
-  menuButton.addEventListener('click', () => (menu.hidden = !menu.hidden));
   partLine.addEventListener('click', () => {
     if (record && partCount(record as SeriesRecord) > 0) parts.hidden = !parts.hidden;
   });
-  // A tap elsewhere closes an open pop-over.
-  doc.addEventListener('click', (e) => {
-    const t = e.target as Node | null;
-    if (!t) return;
-    if (!menu.hidden && !menu.contains(t) && !menuButton.contains(t)) closeMenu();
-    if (!parts.hidden && !parts.contains(t) && !partLine.contains(t)) closeParts();
-  });
+  hideOnTapElsewhere(doc, parts, partLine);
   posterImg.addEventListener('click', () => void preview.open([posterImg.src], 0));
 
   // ---- filling
@@ -319,8 +302,24 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   }
   caption.style.bottom = CAPTION_BOTTOM.normal;
 
-  // ---- back and hide
-  let leaving = false;
+  // ---- opening, back and hide
+  // Every hide ends a preview, also one that keeps a record handed over meanwhile.
+  self.on('hide', () => preview.close());
+  const life = openDetailPage<DetailPayload & { item: ContentRecord }>(platform, {
+    takes: (d): d is DetailPayload & { item: ContentRecord } => !!d?.item && typeof d.item === 'object',
+    // A page still open from an earlier hand-over starts from nothing; lists
+    // still on their way build the panel when they come.
+    empty: () => emptyData(panel.hasLists()),
+    fill: (d) => initData(d.item, d.operate),
+    beforeHide: closeMenu,
+    hidden: () => {
+      if (!photo) main.scrollTop = 0;
+      panel.close();
+      closeMenu();
+      closeParts();
+      emptyData();
+    },
+  });
   // Back undoes the last thing opened: a preview, then the side panel, then the page.
   function back(): void {
     if (preview.isOpen()) {
@@ -331,47 +330,18 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
       panel.close();
       return;
     }
-    if (leaving) return;
-    leaving = true;
-    closeMenu();
-    self.hide('auto', DEFAULT_ANIMATION_MS);
+    life.leave();
   }
-  const handBack = createHandBack(self);
-  self.on('hide', () => {
-    preview.close();
-    if (handBack.keeps()) return;
-    if (!photo) main.scrollTop = 0;
-    panel.close();
-    closeMenu();
-    closeParts();
-    emptyData();
-    self.close('none');
-  });
   backButton.addEventListener('click', back);
   platform.app.onBack(back);
 
-  if (!photo) {
-    // A nearly level swipe to the right goes back, while the panel is closed.
-    let start: { x: number; y: number } | null = null;
-    main.addEventListener('touchstart', (e) => {
-      const t = (e as TouchEvent).touches?.[0];
-      start = t ? { x: t.clientX, y: t.clientY } : null;
+  // On the video page a right swipe goes back, while the panel is closed.
+  if (!photo)
+    onRightSwipe(main, () => {
+      if (!panel.isOpen) back();
     });
-    main.addEventListener('touchend', (e) => {
-      const t = (e as TouchEvent).changedTouches?.[0];
-      const s = start;
-      start = null;
-      if (!s || !t || panel.isOpen) return;
-      const dx = t.clientX - s.x;
-      const dy = Math.abs(t.clientY - s.y);
-      if (dx >= SWIPE_MIN_PX && (Math.atan2(dy, dx) * 180) / Math.PI < SWIPE_MAX_DEGREES) back();
-    });
-  }
 
   // ---- actions
-  const call = (path: string, type: string, dataType: 'json' | 'text' | undefined, data?: Record<string, unknown>, headers = readHeaders) =>
-    callResult(ajax, baseUrl + path, { type, dataType, headers, data });
-
   const listType: ListType = kind;
   const idOf = (r: ContentRecord) => encodeURIComponent(String(r.id));
   // A refused or failed request is told; the page (and an open panel) stays as it was.
@@ -403,7 +373,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
       closeMenu();
       const r = record;
       if (!r) return;
-      handOver(platform, timers, EDIT_PAGE[kind], 'initData', { styleFlag: 'up', item: r }, { show: 'slide-in-right', delay: EDIT_SHOW_DELAY_MS });
+      handToEditor(platform, timers, EDIT_PAGE[kind], r);
     },
     remove: () =>
       run({ title: TEXT.deleteTitle, text: TEXT.deleteAsk }, async (r) => {
@@ -481,15 +451,6 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   refuseButton.addEventListener('click', () => void actions.refuse());
 
   // ---- page events
-  pageEvents.on<DetailPayload | null>('get_detail', (detail) => {
-    if (!detail?.item || typeof detail.item !== 'object') return;
-    handBack.received();
-    // A page still open from an earlier hand-over starts from nothing; lists
-    // still on their way build the panel when they come.
-    emptyData(panel.hasLists());
-    leaving = false;
-    initData(detail.item, detail.operate);
-  });
   pageEvents.on<{ data?: unknown; id?: unknown } | null>('refresh_up', (detail) => {
     if (photo) {
       if (!isContentRecord(detail?.data)) return;
@@ -513,14 +474,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   });
 
   // ---- start
-  self.setStyle({ popGesture: 'none', scrollIndicator: 'none' });
   loadPanelLists(panel, ajax, baseUrl);
-  self.on('loaded', () => {
-    const start = webviews.startData<DetailPayload>();
-    if (start?.item && typeof start.item === 'object') initData(start.item, start.operate);
-    self.show('slide-in-right', DEFAULT_ANIMATION_MS);
-    waiting.hide();
-  });
 
   return {
     get record() {

@@ -3,17 +3,16 @@
 // its right swipe, the page events and toasts after an upload, and the
 // life of a page that the sign-in page preloads hidden: filled by `initData`,
 // reset whenever it is hidden, never closed.
-import { config } from 'app/core/config';
-import { createUrlRender } from 'app/core/url_render';
-import { hostnameMapping } from 'app/core/url_config';
-import { COMPRESSING_TEXT, createDiagnosticLog } from 'app/core/page_ops';
+import { COMPRESSING_TEXT } from 'app/core/page_ops';
+import { tellIfOpen } from 'app/core/hand_over';
 import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/media/title_editor';
 import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_ring';
-import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
+import type { ImagePreview } from 'app/core/image_preview';
 import { createMediaCapture } from 'app/media/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
-import { absoluteRecordAddress, pageOrigin, startUpload, uploadAddress, type UploadPart } from 'app/media/upload_task';
-import { buildUploadHeader, HEADER_HEIGHT, onRightSwipe, SWIPE_MAX_DEGREES } from 'app/media/upload_skeleton';
+import { startUpload, type UploadPart } from 'app/media/upload_task';
+import { buildUploadHeader, HEADER_HEIGHT, uploadServices, type UploadServiceDeps } from 'app/media/upload_skeleton';
+import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/core/swipe';
 import 'app/media/upload.css';
 import type { PageWorld, UploadTask } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
@@ -39,12 +38,7 @@ export interface EditPayload {
   item?: ContentRecord | null;
 }
 
-export interface EditPageDeps {
-  baseUrl?: string;
-  render?: (text?: string | null) => string;
-  log?: (line: string) => void;
-  preview?: ImagePreview;
-}
+export type EditPageDeps = UploadServiceDeps;
 
 export interface EditShell {
   readonly header: HTMLElement;
@@ -84,12 +78,9 @@ export interface EditShellOptions {
 }
 
 export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: EditPageDeps = {}): EditShell {
-  const { window: win, document: doc, platform, timers } = world;
-  const { webviews, pageEvents, dialogs } = platform;
-  const baseUrl = deps.baseUrl ?? config.baseUrl;
-  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
-  const log = deps.log ?? createDiagnosticLog();
-  const preview = deps.preview ?? createImagePreview(doc);
+  const { document: doc, platform, timers } = world;
+  const { webviews, dialogs } = platform;
+  const { log, preview, recordAddress, uploadUrl } = uploadServices(world, deps);
   const self = webviews.currentWebview();
 
   doc.body.classList.add('up-page', 'ce-page', opts.bodyClass);
@@ -111,8 +102,6 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
   // Over the whole screen: "保存" stays enabled but out of reach while a task runs.
   const progress = createProgressOverlay(doc, { top: 0 });
 
-  const origin = () => pageOrigin(win);
-
   let serial = 0;
   const back = () => {
     if (preview.isOpen()) {
@@ -131,14 +120,11 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
     poster,
     progress,
     preview,
-    recordAddress: (address) => absoluteRecordAddress(render(address ?? ''), baseUrl, origin()),
+    recordAddress,
     toast: (text, ms = TOAST_MS) => dialogs.toast(text, { duration: ms }),
     upload: (path, parts, done) =>
-      startUpload(platform.uploader, { url: uploadAddress(baseUrl, path, origin()), parts, ring: progress.ring, completed: done }),
-    tell(pageId, name, payload) {
-      const w = webviews.getWebviewById(pageId);
-      if (w && w.isOpen()) pageEvents.fire(pageId, name, payload);
-    },
+      startUpload(platform.uploader, { url: uploadUrl(path), parts, ring: progress.ring, completed: done }),
+    tell: (pageId, name, payload) => tellIfOpen(platform, pageId, name, payload),
     get serial() {
       return serial;
     },

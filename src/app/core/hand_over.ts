@@ -36,3 +36,9 @@ export function handOver(
   platform.webviews.create(pageId + '.html', pageId, standardPageStyle(), payload);
   return 'created';
 }
+
+/** Sends an event to a page only when it is open. */
+export function tellIfOpen(platform: Pick<Platform, 'webviews' | 'pageEvents'>, pageId: string, name: string, payload?: unknown): void {
+  const w = platform.webviews.getWebviewById(pageId);
+  if (w && w.isOpen()) platform.pageEvents.fire(pageId, name, payload);
+}

@@ -1,17 +1,22 @@
 // The material detail pages: one photo set (carousel) or one video (inline
 // player), with the actions that the source list, the review power and the
 // record's state leave: edit, delete, review, report and re-injection.
-import { createAjax, type Ajax } from 'morvane/util/remote';
-import { config } from 'app/core/config';
-import { createUrlRender } from 'app/core/url_render';
-import { hostnameMapping } from 'app/core/url_config';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
-import { callResult, createActionRunner, createDetailHeader, createHandBack, createPopoverMenu, tellFailure, type CallResult } from 'app/core/detail_parts';
+import {
+  createActionRunner,
+  createDetailHeader,
+  createPopoverMenu,
+  createReviewBar,
+  EDIT_SHOW_DELAY_MS,
+  handToEditor,
+  openDetailPage,
+  tellFailure,
+  type CallResult,
+} from 'app/core/detail_parts';
 import { createDiagnosticLog, format, materailStateRenderer } from 'app/core/page_ops';
 import { EXAMINE_POWER_KEY } from 'app/core/storage_keys';
 import type { PageWorld } from 'platform/types';
-import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import {
   DEFAULT_POSTER,
   detailLayout,
@@ -24,13 +29,14 @@ import {
   type DetailLayout,
   type MaterialRecord,
 } from './material_logic.ts';
-import { buildBanner, initBannerAnimate as startBanner, type Banner } from 'app/media/banner';
-import { handOver } from 'app/core/hand_over';
+import { buildBanner, type Banner } from 'app/media/banner';
+import { mediaDetailServices, type MediaDetailDeps } from 'app/media/media_detail';
+import { tellIfOpen } from 'app/core/hand_over';
 import 'app/media/media_detail.css';
 
 export const HEADER_HEIGHT = 44;
 export const TOAST_MS = 1500;
-export const EDIT_SHOW_DELAY_MS = 300;
+export { EDIT_SHOW_DELAY_MS };
 export const REFUSE_LEAVE_DELAY_MS = 500;
 export const LIST_PAGE_IDS = ['myMaterial', 'material'] as const;
 export const PLAY_BUTTON = 'images/playone.png';
@@ -61,12 +67,7 @@ export interface DetailPayload {
   sourcePage?: string;
 }
 
-export interface MaterialDetailDeps {
-  ajax?: Ajax;
-  baseUrl?: string;
-  render?: (text?: string | null) => string;
-  /** Starts the carousel (the UI kit's by default). */
-  startBanner?: (container: HTMLElement, isLoop: boolean) => Banner;
+export interface MaterialDetailDeps extends MediaDetailDeps {
   log?: (line: string) => void;
 }
 
@@ -92,14 +93,9 @@ export interface MaterialDetailPage {
 
 export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: MaterialDetailDeps = {}): MaterialDetailPage {
   const { window: win, document: doc, platform, timers } = world;
-  const { webviews, pageEvents, dialogs, storage, waiting } = platform;
-  const ajax = deps.ajax ?? createAjax({ platform, timers });
-  const baseUrl = deps.baseUrl ?? config.baseUrl;
-  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
-  const bannerStarter = deps.startBanner ?? startBanner;
+  const { pageEvents, dialogs, storage } = platform;
+  const { render, startBanner: bannerStarter, call } = mediaDetailServices(world, deps);
   const log = deps.log ?? createDiagnosticLog();
-  const self = webviews.currentWebview();
-  const headers = { 'Content-Type': 'application/json' };
   const toast = (text: string) => dialogs.toast(text, { duration: TOAST_MS });
 
   let record: MaterialRecord | null = null;
@@ -115,7 +111,7 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
   doc.body.classList.add('md-page', kind === 'photo' ? 'md-photo' : 'md-video');
   const { header, back, title, menuButton } = createDetailHeader(doc);
 
-  const { menu, item: menuItem } = createPopoverMenu(doc);
+  const { menu, item: menuItem, close: closeMenu } = createPopoverMenu(doc, menuButton);
   const items = {
     edit: menuItem('修改'),
     remove: menuItem('删除'),
@@ -133,13 +129,7 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
   const capTime = el(doc, 'div', 'md-cap-time');
   caption.append(capTitle, capState, capTime);
 
-  const reviewBar = el(doc, 'div', 'md-review');
-  reviewBar.hidden = true;
-  const passButton = el(doc, 'button', 'md-pass', '审核通过');
-  passButton.type = 'button';
-  const refuseButton = el(doc, 'button', 'md-refuse', '审核不通过');
-  refuseButton.type = 'button';
-  reviewBar.append(passButton, refuseButton);
+  const { reviewBar, passButton, refuseButton } = createReviewBar(doc);
 
   doc.body.append(header, media, caption, reviewBar, menu);
 
@@ -185,15 +175,6 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     if (video && !video.paused) video.pause();
     if (playButton) playButton.hidden = false;
   };
-
-  // ---- menu
-  const closeMenu = () => (menu.hidden = true);
-  menuButton.addEventListener('click', () => (menu.hidden = !menu.hidden));
-  // A tap elsewhere closes the menu.
-  doc.addEventListener('click', (e) => {
-    const t = e.target as Node | null;
-    if (!menu.hidden && t && !menu.contains(t) && !menuButton.contains(t)) closeMenu();
-  });
 
   const applyLayout = (v: DetailLayout) => {
     menuButton.hidden = !v.menuButton;
@@ -287,34 +268,26 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     }
   }
 
-  // ---- leaving
-  let leaving = false;
-  function leave(): void {
-    if (leaving) return;
-    leaving = true;
-    closeMenu();
-    self.hide('auto', DEFAULT_ANIMATION_MS);
-  }
-  const handBack = createHandBack(self);
-  self.on('hide', () => {
-    if (handBack.keeps()) return;
-    closeMenu();
-    emptyData();
-    self.close('none');
+  // ---- opening and leaving
+  const life = openDetailPage<DetailPayload & { item: MaterialRecord }>(platform, {
+    takes: (d): d is DetailPayload & { item: MaterialRecord } => !!d?.item,
+    // A page still open from an earlier hand-over starts from nothing.
+    empty: () => emptyData(),
+    fill: (d) => initData(d.item, d.sourcePage),
+    beforeHide: closeMenu,
+    hidden: () => {
+      closeMenu();
+      emptyData();
+    },
   });
+  const leave = life.leave;
   back.addEventListener('click', leave);
   platform.app.onBack(leave);
 
   // ---- actions
   const tellLists = (name: string, payload: Record<string, unknown>, targets: readonly string[] = LIST_PAGE_IDS) => {
-    for (const id of targets) {
-      const w = webviews.getWebviewById(id);
-      if (w && w.isOpen()) pageEvents.fire(id, name, payload);
-    }
+    for (const id of targets) tellIfOpen(platform, id, name, payload);
   };
-
-  const call = (path: string, type: string, dataType: 'json' | 'text', data?: Record<string, unknown>) =>
-    callResult(ajax, baseUrl + path, { type, dataType, headers, data });
 
   const idOf = (r: MaterialRecord) => encodeURIComponent(String(r.id));
   // A refused or failed request is told; the page stays as it was.
@@ -339,10 +312,7 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
       const r = record;
       if (!r) return;
       pauseVideo();
-      handOver(platform, timers, kind === 'photo' ? 'photo_add_up' : 'video_add_up', 'initData', { styleFlag: 'up', item: r }, {
-        show: 'slide-in-right',
-        delay: EDIT_SHOW_DELAY_MS,
-      });
+      handToEditor(platform, timers, kind === 'photo' ? 'photo_add_up' : 'video_add_up', r);
     },
     remove: () =>
       run({ title: TEXT.deleteTitle, text: TEXT.deleteAsk }, async (r) => {
@@ -401,27 +371,10 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
   refuseButton.addEventListener('click', () => void actions.refuse());
 
   // ---- page events
-  pageEvents.on<DetailPayload | null>('get_detail', (detail) => {
-    if (!detail?.item) return;
-    handBack.received();
-    // A page still open from an earlier hand-over starts from nothing.
-    emptyData();
-    leaving = false;
-    initData(detail.item, detail.sourcePage);
-  });
   pageEvents.on<{ data?: MaterialRecord } | null>('refresh_up', (detail) => {
     if (!detail?.data || typeof detail.data !== 'object') return;
     emptyData();
     initData(detail.data, 'materialUpdate');
-  });
-
-  // ---- start
-  self.setStyle({ popGesture: 'none', scrollIndicator: 'none' });
-  self.on('loaded', () => {
-    const start = webviews.startData<DetailPayload>();
-    if (start?.item) initData(start.item, start.sourcePage);
-    self.show('slide-in-right', DEFAULT_ANIMATION_MS);
-    waiting.hide();
   });
 
   return {

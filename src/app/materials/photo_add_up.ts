@@ -6,7 +6,6 @@ import { createMediaCapture, PHOTO_SHEET, uuid as newUuid } from 'app/media/medi
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
 import { compressResource, createTileList, displayOf, NEW_FILE_PREFIX, type TileList } from 'app/media/picture_tiles';
 import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
-import { editAnswer } from 'app/media/media_record';
 import { createUploadShell, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
 import type { UploadPart } from 'app/media/upload_task';
 
@@ -125,41 +124,21 @@ export function createPhotoUploadPage(world: PageWorld, deps: UploadPageDeps = {
     return parts;
   }
 
-  let confirming = false;
   async function materialUpload(): Promise<void> {
-    shell.progress.ring.set(0);
-    if (confirming || shell.addBtn.disabled) return;
+    if (!shell.readyToUpload()) return;
     const check = checkTitle(shell.title.text());
     if (check) return refuse(TITLE_MESSAGES[check]);
     if (!tiles.tiles().length) return refuse(NO_PICTURE);
-    confirming = true;
-    let ok: boolean;
-    try {
-      ok = await shell.confirmUpload();
-    } finally {
-      confirming = false;
-    }
-    if (!ok) {
-      await shell.back();
-      return;
-    }
-    const title = shell.title.text();
-    shell.showUploadLoad();
-    const item = dataItem;
-    if (styleFlag === 'up' && item) {
-      shell.upload('material/' + encodeURIComponent(String(item.id)) + '/mobileupt2?_method=put', editParts(title), (task, status) => {
-        shell.hideUploadLoad();
-        if (status !== 200) return shell.toast('上传失败');
-        const record = editAnswer(task.responseText);
-        if (record) shell.editSucceeded(DETAIL_PAGE_ID, record);
-      });
-    } else {
-      shell.upload('material/add', addParts(title), (_task, status) => {
-        shell.hideUploadLoad();
-        if (status === 200) shell.addSucceeded();
-        else shell.toast(ADD_FAILED_PREFIX + status);
-      }, 'add');
-    }
+    // What is sent is read once the confirm is answered.
+    await shell.confirmThen(() => {
+      const title = shell.title.text();
+      const item = dataItem;
+      if (styleFlag === 'up' && item) {
+        shell.upload('material/' + encodeURIComponent(String(item.id)) + '/mobileupt2?_method=put', editParts(title), shell.editDone(DETAIL_PAGE_ID));
+      } else {
+        shell.upload('material/add', addParts(title), shell.addDone((status) => ADD_FAILED_PREFIX + status), 'add');
+      }
+    });
   }
   shell.addBtn.addEventListener('click', () => void materialUpload());
 

@@ -1,19 +1,17 @@
 // What the two material upload pages share: the screen (header with "上传",
 // poster area, title row), the progress overlay, the leave guard, the confirm,
 // the page events after success and the opening and hide handling.
-import { config } from 'app/core/config';
-import { createUrlRender } from 'app/core/url_render';
-import { hostnameMapping } from 'app/core/url_config';
-import { createDiagnosticLog } from 'app/core/page_ops';
+import { tellIfOpen } from 'app/core/hand_over';
 import type { PageWorld, UploadOutcome, UploadTask } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
 import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/media/title_editor';
 import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_ring';
-import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
-import { absoluteRecordAddress, createLeaveGuard, newAddKey, pageOrigin, startUpload, uploadAddress, type UploadPart } from 'app/media/upload_task';
+import type { ImagePreview } from 'app/core/image_preview';
+import { createLeaveGuard, newAddKey, startUpload, type UploadPart } from 'app/media/upload_task';
 import type { CropKit } from 'app/media/crop_overlay';
-import { buildUploadHeader, HEADER_HEIGHT } from 'app/media/upload_skeleton';
+import { buildUploadHeader, HEADER_HEIGHT, uploadServices, type UploadServiceDeps } from 'app/media/upload_skeleton';
+import { editAnswer } from 'app/media/media_record';
 import 'app/media/upload.css';
 
 export { HEADER_HEIGHT };
@@ -47,11 +45,7 @@ export interface UploadPayload {
   item?: MaterialRecord | null;
 }
 
-export interface UploadPageDeps {
-  baseUrl?: string;
-  render?: (text?: string | null) => string;
-  log?: (line: string) => void;
-  preview?: ImagePreview;
+export interface UploadPageDeps extends UploadServiceDeps {
   cropKit?: CropKit;
   uuid?: () => string;
 }
@@ -74,6 +68,14 @@ export interface UploadShell {
   hideUploadLoad(): void;
   /** "确定上传该素材吗？": true for "确认". */
   confirmUpload(): Promise<boolean>;
+  /** The tap on "上传" begins: the ring back at 0; false while the confirm is open or a task runs. */
+  readyToUpload(): boolean;
+  /** The confirm; on "确认" the upload load shows and `send` starts the upload, on "取消" the back action. */
+  confirmThen(send: () => void): Promise<void>;
+  /** The completion of an edit: on 200 the service's record goes to the detail page and the lists, else "上传失败". */
+  editDone(detailPageId: string): (task: UploadTask, status: number) => void;
+  /** The completion of an add: on 200 the lists reload and the page leaves, else the failure text. */
+  addDone(failText?: (status: number) => string): (task: UploadTask, status: number) => void;
   /**
    * Starts the page's one upload task at `path` under baseUrl. An add carries
    * the page's add key, kept over failed tries until one succeeds.
@@ -101,11 +103,8 @@ export interface ShellOptions {
 
 export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: UploadPageDeps = {}): UploadShell {
   const { window: win, document: doc, platform, timers } = world;
-  const { webviews, pageEvents, dialogs } = platform;
-  const baseUrl = deps.baseUrl ?? config.baseUrl;
-  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
-  const log = deps.log ?? createDiagnosticLog();
-  const preview = deps.preview ?? createImagePreview(doc);
+  const { webviews, dialogs } = platform;
+  const { baseUrl, log, preview, recordAddress, uploadUrl } = uploadServices(world, deps);
   const self = webviews.currentWebview();
 
   doc.body.classList.add('up-page');
@@ -126,7 +125,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
   };
   const guard = createLeaveGuard({ dialogs, preview, task: () => task, hide });
 
-  const origin = () => pageOrigin(win);
+  let confirming = false;
 
   const shell: UploadShell = {
     header,
@@ -139,7 +138,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
     preview,
     log,
     baseUrl,
-    recordAddress: (previewMB) => absoluteRecordAddress(render(previewMB ?? ''), baseUrl, origin()),
+    recordAddress,
     toast: (text, ms = TOAST_MS) => dialogs.toast(text, { duration: ms }),
     showUploadLoad() {
       progress.show();
@@ -154,10 +153,39 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
       const pick = await dialogs.confirm(UPLOAD_TEXT.confirmAsk, UPLOAD_TEXT.confirmTitle, ['确认', '取消']);
       return pick === 0;
     },
+    readyToUpload() {
+      progress.ring.set(0);
+      return !confirming && !addBtn.disabled;
+    },
+    async confirmThen(send) {
+      confirming = true;
+      let ok: boolean;
+      try {
+        ok = await shell.confirmUpload();
+      } finally {
+        confirming = false;
+      }
+      if (!ok) return shell.back();
+      shell.showUploadLoad();
+      send();
+    },
+    editDone: (detailPageId) => (task, status) => {
+      shell.hideUploadLoad();
+      if (status !== 200) return shell.toast(UPLOAD_TEXT.failed);
+      const record = editAnswer(task.responseText);
+      if (record) shell.editSucceeded(detailPageId, record);
+    },
+    addDone:
+      (failText = () => UPLOAD_TEXT.failed) =>
+      (_task, status) => {
+        shell.hideUploadLoad();
+        if (status === 200) shell.addSucceeded();
+        else shell.toast(failText(status));
+      },
     upload(path, parts, done, kind) {
       const key = kind === 'add' ? (addKey ??= newAddKey(win)) : undefined;
       const t = startUpload(platform.uploader, {
-        url: uploadAddress(baseUrl, path, origin()),
+        url: uploadUrl(path),
         parts,
         ring: progress.ring,
         outcome: opts.outcome,
@@ -178,10 +206,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
       addKey = null;
     },
     back: () => guard(),
-    tell(pageId, name, payload) {
-      const w = webviews.getWebviewById(pageId);
-      if (w && w.isOpen()) pageEvents.fire(pageId, name, payload);
-    },
+    tell: (pageId, name, payload) => tellIfOpen(platform, pageId, name, payload),
     editSucceeded(detailPageId, record) {
       shell.tell(detailPageId, 'refresh_up', { data: record });
       for (const id of LIST_PAGE_IDS) shell.tell(id, 'refresh_up', { code: record.code, data: record });

@@ -5,10 +5,9 @@ import type { MaterialRecord } from './material_logic.ts';
 import { createMediaCapture, errorText, looksLikeVideo, MEDIA_FOLDER } from 'app/media/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
 import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
-import { editAnswer } from 'app/media/media_record';
 import { createUploadShell, LEFT_OUTCOME, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
 import type { UploadPart } from 'app/media/upload_task';
-import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/media/upload_skeleton';
+import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/core/swipe';
 
 export const PAGE_ID = 'video_add_up';
 export const DETAIL_PAGE_ID = 'material_video_detail';
@@ -228,72 +227,35 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
   }
   playBtn.addEventListener('click', play);
 
-  let confirming = false;
-  async function confirmThen(path: string, parts: () => UploadPart[], done: (task: UploadTask, status: number) => void, kind?: 'add') {
-    confirming = true;
-    let ok: boolean;
-    try {
-      ok = await shell.confirmUpload();
-    } finally {
-      confirming = false;
-    }
-    if (!ok) {
-      await shell.back();
-      return;
-    }
-    const list = parts();
-    shell.showUploadLoad();
-    shell.upload(path, list, done, kind);
-  }
-
   async function addMaterial(): Promise<void> {
-    shell.progress.ring.set(0);
-    if (confirming || shell.addBtn.disabled) return;
+    if (!shell.readyToUpload()) return;
     const check = checkTitle(shell.title.text());
     if (check) return toast(TITLE_MESSAGES[check]);
     if (!videoPath) return toast(VIDEO_TEXT.noVideo);
     const video = videoPath;
-    await confirmThen(
-      'material',
-      () => {
-        const parts: UploadPart[] = [
-          { key: 'title', value: shell.title.text() },
-          { key: 'material_type', value: 'VIDEO' },
-        ];
-        if (poster.posterPath) parts.push({ key: 'poster', file: poster.posterPath });
-        parts.push({ key: 'resource', file: video });
-        return parts;
-      },
-      (_task, status) => {
-        shell.hideUploadLoad();
-        if (status === 200) shell.addSucceeded();
-        else shell.toast('上传失败');
-      },
-      'add',
-    );
+    await shell.confirmThen(() => {
+      const parts: UploadPart[] = [
+        { key: 'title', value: shell.title.text() },
+        { key: 'material_type', value: 'VIDEO' },
+      ];
+      if (poster.posterPath) parts.push({ key: 'poster', file: poster.posterPath });
+      parts.push({ key: 'resource', file: video });
+      shell.upload('material', parts, shell.addDone(), 'add');
+    });
   }
 
   async function updateMaterial(): Promise<void> {
-    shell.progress.ring.set(0);
-    if (confirming || shell.addBtn.disabled) return;
+    if (!shell.readyToUpload()) return;
     // The length is not limited on an edit.
     if (checkTitle(shell.title.text(), false)) return toast(TITLE_MESSAGES.empty);
     const item = dataItem;
     if (!item) return;
-    await confirmThen(
-      'material/' + encodeURIComponent(String(item.id)) + '/mobileupt?_method=put',
-      () => {
-        const parts: UploadPart[] = [{ key: 'title', value: shell.title.text() }];
-        if (poster.posterPath) parts.push({ key: 'poster', file: poster.posterPath });
-        return parts;
-      },
-      (task, status) => {
-        shell.hideUploadLoad();
-        if (status !== 200) return shell.toast('上传失败');
-        const record = editAnswer(task.responseText);
-        if (record) shell.editSucceeded(DETAIL_PAGE_ID, record);
-      },
-    );
+    const path = 'material/' + encodeURIComponent(String(item.id)) + '/mobileupt?_method=put';
+    await shell.confirmThen(() => {
+      const parts: UploadPart[] = [{ key: 'title', value: shell.title.text() }];
+      if (poster.posterPath) parts.push({ key: 'poster', file: poster.posterPath });
+      shell.upload(path, parts, shell.editDone(DETAIL_PAGE_ID));
+    });
   }
 
   shell.addBtn.addEventListener('click', () => void (styleFlag === 'add' ? addMaterial() : updateMaterial()));

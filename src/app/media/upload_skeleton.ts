@@ -1,9 +1,15 @@
-// The header and the poster/title blocks shared by the upload and edit screens.
+// The header and the poster/title blocks shared by the upload and edit screens,
+// and the services both stand on.
+import { config } from 'app/core/config';
 import { el } from 'app/core/dom';
+import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
+import { createDiagnosticLog } from 'app/core/page_ops';
+import { hostnameMapping } from 'app/core/url_config';
+import { createUrlRender } from 'app/core/url_render';
+import type { PageWorld } from 'platform/types';
+import { absoluteRecordAddress, pageOrigin, uploadAddress } from './upload_task.ts';
 
 export const HEADER_HEIGHT = 44;
-export const SWIPE_MAX_DEGREES = 4;
-const SWIPE_MIN_PX = 60;
 
 export interface UploadSkeleton {
   header: HTMLElement;
@@ -38,21 +44,33 @@ export function buildUploadHeader(doc: Document, title: string, buttonText: stri
   return { header, backButton, addBtn, content, posterArea, titleBlock, titleRow };
 }
 
-/** Calls `back` when a finger moves right far enough and nearly level. */
-export function onRightSwipe(doc: Document, back: () => void): void {
-  let touch: { x: number; y: number } | null = null;
-  doc.addEventListener('touchstart', (e) => {
-    const t = e.touches[0];
-    touch = t ? { x: t.clientX, y: t.clientY } : null;
-  });
-  doc.addEventListener('touchend', (e) => {
-    const t = e.changedTouches[0];
-    const from = touch;
-    touch = null;
-    if (!from || !t) return;
-    const dx = t.clientX - from.x;
-    const dy = t.clientY - from.y;
-    if (dx < SWIPE_MIN_PX) return;
-    if ((Math.atan2(Math.abs(dy), dx) * 180) / Math.PI < SWIPE_MAX_DEGREES) back();
-  });
+export interface UploadServiceDeps {
+  baseUrl?: string;
+  render?: (text?: string | null) => string;
+  log?: (line: string) => void;
+  preview?: ImagePreview;
+}
+
+export interface UploadServices {
+  readonly baseUrl: string;
+  readonly log: (line: string) => void;
+  readonly preview: ImagePreview;
+  /** A record's address for display: rendered, and absolute so it counts as the service's ("http..."). */
+  recordAddress(address: string | null | undefined): string;
+  /** Where an upload to `path` under the service's address goes. */
+  uploadUrl(path: string): string;
+}
+
+/** The service address, diagnostic log, picture preview and record addresses of an upload or edit page; `deps` stands in for them. */
+export function uploadServices(world: Pick<PageWorld, 'window' | 'document'>, deps: UploadServiceDeps): UploadServices {
+  const { window: win, document: doc } = world;
+  const baseUrl = deps.baseUrl ?? config.baseUrl;
+  const render = deps.render ?? createUrlRender(hostnameMapping, baseUrl).render;
+  return {
+    baseUrl,
+    log: deps.log ?? createDiagnosticLog(),
+    preview: deps.preview ?? createImagePreview(doc),
+    recordAddress: (address) => absoluteRecordAddress(render(address ?? ''), baseUrl, pageOrigin(win)),
+    uploadUrl: (path) => uploadAddress(baseUrl, path, pageOrigin(win)),
+  };
 }
