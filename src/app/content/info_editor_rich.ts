@@ -2,10 +2,22 @@
 // the element the user tapped), an undo history, the picture upload both
 // editors use, the poster editor and the body editor on Quill with its text
 // panel (colour, line decoration, font size, line height).
-import Quill from 'quill';
+// The core and only the formats the editor allows: the full build's other
+// formats, modules and second theme are a third of the page's script.
+import Quill, { Parchment } from 'quill/core';
 import { BlockEmbed } from 'quill/blots/block';
+import Blockquote from 'quill/formats/blockquote';
+import Bold from 'quill/formats/bold';
+import { ColorStyle } from 'quill/formats/color';
+import Header from 'quill/formats/header';
+import Image from 'quill/formats/image';
+import Italic from 'quill/formats/italic';
+import Link from 'quill/formats/link';
+import List from 'quill/formats/list';
 import { SizeStyle } from 'quill/formats/size';
-import { Parchment } from 'quill';
+import Strike from 'quill/formats/strike';
+import Underline from 'quill/formats/underline';
+import SnowTheme from 'quill/themes/snow';
 import 'quill/dist/quill.snow.css';
 import type { Dialogs } from 'platform/types';
 import { createUploadPackage, type FileSender, type UploadPackage } from 'app/media/chunked_upload_kit';
@@ -257,6 +269,20 @@ function registerFormats(): void {
   registered = true;
   SizeStyle.whitelist = FONT_SIZES;
   const lineHeight = new Parchment.StyleAttributor('lineheight', 'line-height', { scope: Parchment.Scope.BLOCK, whitelist: LINE_HEIGHTS });
+  Quill.register({
+    'attributors/style/color': ColorStyle,
+    'formats/blockquote': Blockquote,
+    'formats/bold': Bold,
+    'formats/color': ColorStyle,
+    'formats/header': Header,
+    'formats/image': Image,
+    'formats/italic': Italic,
+    'formats/link': Link,
+    'formats/list': List,
+    'formats/strike': Strike,
+    'formats/underline': Underline,
+    'themes/snow': SnowTheme,
+  }, true);
   Quill.register({ 'formats/rule': RuleBlot, 'attributors/style/size': SizeStyle, 'formats/size': SizeStyle, 'formats/lineheight': lineHeight }, true);
 }
 

@@ -35,6 +35,17 @@ export const tabsConfig: readonly TabConfig[] = [
   { id: 'user', page: 'tab_user', label: '用户', icon: 'icon-wode', styles: tabStyle(), extras: {} },
 ];
 
+// Drawn in the bar's own document: an SVG image per icon (a CSS mask) costs a
+// separate SVG document to decode each, on the main screen's way to showing.
+const ICON_PATHS: Record<string, string> = {
+  'icon-sucai': 'M3 4h18v16H3zM5 6v9l4-4 3 3 3-4 4 5V6zm3 1.5a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3z',
+  'icon-wodesucai': 'M3 6a1 1 0 0 1 1-1h6l2 2h8a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1zM12 9.5a2 2 0 1 0 0 4 2 2 0 0 0 0-4zM8.5 18c0-1.9 1.6-3 3.5-3s3.5 1.1 3.5 3z',
+  'icon-neirongguanli': 'M5 3h10l4 4v14H5zM8 10v1.6h8V10zm0 3.5v1.6h8v-1.6zm0 3.5v1.6h5V17z',
+  'icon-shenhe2': 'M12 2l8 3v6c0 5-3.4 9.4-8 11-4.6-1.6-8-6-8-11V5zm-1.2 13.6 5.9-5.9-1.4-1.4-4.5 4.5-2.2-2.2-1.4 1.4z',
+  'icon-wode': 'M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm0 2c-4.4 0-8 2.2-8 5v2h16v-2c0-2.8-3.6-5-8-5z',
+};
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
 export const EXAMINE_CODE = 'MT_EMN';
 
 /** Codes found anywhere in the answer's JSON text. */
@@ -116,9 +127,14 @@ export function start(world: PageWorld): IndexPage {
     item.id = tab.id;
     item.className = 'tab-item';
     item.setAttribute('role', 'tab');
-    const icon = doc.createElement('span');
-    icon.className = 'icon ' + tab.icon;
+    const icon = doc.createElementNS(SVG_NS, 'svg');
+    icon.setAttribute('class', 'icon ' + tab.icon);
+    icon.setAttribute('viewBox', '0 0 24 24');
     icon.setAttribute('aria-hidden', 'true');
+    const path = doc.createElementNS(SVG_NS, 'path');
+    path.setAttribute('fill-rule', 'evenodd');
+    path.setAttribute('d', ICON_PATHS[tab.icon] ?? '');
+    icon.append(path);
     const label = doc.createElement('span');
     label.className = 'tab-label';
     label.textContent = tab.label;

@@ -246,6 +246,25 @@ describe('load order', () => {
     expect([src('content_photo_add_up'), src('content_video_add_up')]).toEqual(['/content_photo_add_up.html', '/content_video_add_up.html']);
   });
 
+  it('the launch page, shown from its creation, preloads hidden pages while its module starts: they load after its first frame', async () => {
+    const launch = host.create(0, 'login', 'talvisk', {}, {});
+    host.show(launch.serial, 'none', 0);
+    await stepOver();
+    vi.advanceTimersByTime(50);
+    const win = frame('talvisk')!.contentWindow as Window;
+    host.pageBooting(launch.serial, win);
+    loadOurs('talvisk');
+    // Its module's start: the hidden pages, then it shows itself; then it is ready.
+    host.create(launch.serial, 'content_photo_add_up.html', 'content_photo_add_up', {}, {});
+    host.create(launch.serial, 'content_video_add_up.html', 'content_video_add_up', {}, {});
+    host.show(launch.serial, 'none', 0);
+    host.pageReady(launch.serial, win);
+    await stepOver();
+    expect([src('content_photo_add_up'), src('content_video_add_up')]).toEqual([null, null]);
+    vi.advanceTimersByTime(50);
+    expect([src('content_photo_add_up'), src('content_video_add_up')]).toEqual(['/content_photo_add_up.html', '/content_video_add_up.html']);
+  });
+
   it('a waiting page that is shown loads at once, and none waits longer than 3 s for a shown page that never gets ready', async () => {
     const launch = host.create(0, 'login', 'talvisk', {}, {});
     host.show(launch.serial, 'none', 0);

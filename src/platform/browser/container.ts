@@ -353,6 +353,9 @@ export class ContainerHost implements ContainerBridge {
   private markReady(e: ViewEntry): void {
     if (e.ready) return;
     e.ready = true;
+    // A shown page that has just started is drawn first: what it created
+    // hidden while starting waits for that frame.
+    if (e.visible) this.settle(e);
     const queued = e.queue.splice(0);
     for (const ev of queued) this.dispatch(e, ev.name, ev.payload);
     this.emit(e, 'loaded');
