@@ -92,13 +92,6 @@ export async function blockingCall(ajax: Ajax, url: string, opts: AjaxOptions = 
 }
 
 /** Sends a page event only to a page that is open. */
-export function fireIfOpen(platform: Pick<Platform, 'webviews' | 'pageEvents'>, pageId: string, name: string, payload: unknown): boolean {
-  const w = platform.webviews.getWebviewById(pageId);
-  if (!w || !w.isOpen()) return false;
-  platform.pageEvents.fire(pageId, name, payload);
-  return true;
-}
-
 // ---------------------------------------------------------------- shown HTML
 
 export type Sanitize = (html: string) => string;
@@ -160,29 +153,8 @@ export function createSanitizer(win: Window): Sanitize {
   };
 }
 
-// ---------------------------------------------------------------- gestures
-
-/** A right swipe that stays within `maxAngle` degrees of the horizontal. */
-export function onSwipeRight(target: EventTarget, handler: () => void, opts: { maxAngle?: number; minDistance?: number } = {}): void {
-  const maxAngle = opts.maxAngle ?? 4;
-  const minDistance = opts.minDistance ?? 40;
-  let start: { x: number; y: number } | null = null;
-  target.addEventListener('touchstart', (e) => {
-    const t = (e as TouchEvent).touches?.[0];
-    start = t ? { x: t.clientX, y: t.clientY } : null;
-  });
-  target.addEventListener('touchend', (e) => {
-    const t = (e as TouchEvent).changedTouches?.[0];
-    const s = start;
-    start = null;
-    if (!s || !t) return;
-    const dx = t.clientX - s.x;
-    const dy = t.clientY - s.y;
-    if (dx < minDistance) return;
-    const angle = (Math.atan2(Math.abs(dy), dx) * 180) / Math.PI;
-    if (angle < maxAngle) handler();
-  });
-}
+/** The information pages' back swipe takes a shorter move than the other pages'. */
+export const INFO_SWIPE = { minPx: 40 };
 
 // ---------------------------------------------------------------- list tuning
 

@@ -13,9 +13,11 @@ import type { PageWorld } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import { createCategoryPanel, loadPanelListsInOrder, type CategoryPanel } from './category_panel.ts';
 import {
-  blockingCall, categoryText, createSanitizer, DEFAULT_POSTER, el, fireIfOpen, isRecord, JSON_HEADERS, nodeText, onSwipeRight,
-  readTime, TIME_PATTERN, type InfoItem, type Sanitize,
+  blockingCall, categoryText, createSanitizer, DEFAULT_POSTER, el, isRecord, JSON_HEADERS, nodeText,
+  readTime, TIME_PATTERN, type InfoItem, type Sanitize, INFO_SWIPE,
 } from './info_common.ts';
+import { tellIfOpen } from 'app/core/hand_over';
+import { onRightSwipe } from 'app/core/swipe';
 import { confineArticle, outsideOpener, type OpenOutside } from './article_box.ts';
 import './info_detail.css';
 
@@ -209,9 +211,13 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
   }
   backButton.addEventListener('click', back);
   platform.app.onBack(back);
-  onSwipeRight(main, () => {
-    if (!panel?.isOpen) self.hide('auto', DEFAULT_ANIMATION_MS);
-  });
+  onRightSwipe(
+    main,
+    () => {
+      if (!panel?.isOpen) self.hide('auto', DEFAULT_ANIMATION_MS);
+    },
+    INFO_SWIPE,
+  );
 
   const scrollToTop = () => {
     if (typeof main.scrollTo === 'function') {
@@ -257,7 +263,7 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
     const res = await blockingCall(ajax, baseUrl + 'information/' + idOf(r), { type: 'get', headers: { ...JSON_HEADERS } });
     if (res.ok && isRecord<InfoItem>(res.data)) {
       r.state = res.data.state;
-      fireIfOpen(platform, listPage, 'refresh_up', { data: r });
+      tellIfOpen(platform, listPage, 'refresh_up', { data: r });
     }
     if (r.state === 'EXMN') menuButton.hidden = true;
   };
@@ -288,7 +294,7 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
           return;
         }
         toast(TEXT.removed);
-        fireIfOpen(platform, listPage, 'remove_ele', { code: r.code });
+        tellIfOpen(platform, listPage, 'remove_ele', { code: r.code });
         back();
       }),
 
@@ -300,7 +306,7 @@ export function createInfoDetail(world: PageWorld, kind: InfoDetailKind, deps: I
           toastLong(TEXT.recallFailed);
           return;
         }
-        fireIfOpen(platform, listPage, 'refresh_up', { code: r.code });
+        tellIfOpen(platform, listPage, 'refresh_up', { code: r.code });
         toast(TEXT.recalled);
       }),
 

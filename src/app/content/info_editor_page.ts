@@ -10,7 +10,9 @@ import { createEarlyTitleEditor } from 'app/media/chunked_upload_title';
 import { xhrSender, type FileSender } from 'app/media/chunked_upload_kit';
 import type { PageWorld } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
-import { blockingCall, createSanitizer, el, fireIfOpen, onSwipeRight, type InfoItem, type Sanitize } from './info_common.ts';
+import { blockingCall, createSanitizer, el, type InfoItem, type Sanitize, INFO_SWIPE } from './info_common.ts';
+import { tellIfOpen } from 'app/core/hand_over';
+import { onRightSwipe } from 'app/core/swipe';
 import {
   createBodyEditor, createPictureUpload, createPosterEditorBox, DEFAULT_POSTER_PICTURE, SUB_PANELS,
   type BodyEditor, type PosterEditorBox,
@@ -195,7 +197,7 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
   }
   backButton.addEventListener('click', back);
   platform.app.onBack(back);
-  onSwipeRight(main, back);
+  onRightSwipe(main, back, INFO_SWIPE);
   self.on('hide', emptyData);
 
   // ---- save
@@ -231,10 +233,10 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
         return;
       }
       if (type === 'post') {
-        fireIfOpen(platform, project ? 'info' : 'infoPlatform', 'refreshData', {});
+        tellIfOpen(platform, project ? 'info' : 'infoPlatform', 'refreshData', {});
       } else {
-        fireIfOpen(platform, project ? 'info_detail' : 'info_detail_platform', 'refresh_up', { title: text, content, materiaUrl });
-        fireIfOpen(platform, project ? 'info' : 'infoPlatform', 'refresh_up', { code: kept!.code });
+        tellIfOpen(platform, project ? 'info_detail' : 'info_detail_platform', 'refresh_up', { title: text, content, materiaUrl });
+        tellIfOpen(platform, project ? 'info' : 'infoPlatform', 'refresh_up', { code: kept!.code });
       }
       // Saved: the page goes whatever panel was open.
       body.textPanel.close();

@@ -11,9 +11,10 @@ import { format } from 'app/core/page_ops';
 import { handOver } from 'app/core/hand_over';
 import type { PageWorld } from 'platform/types';
 import {
-  categoryText, el, EXAMINE_TEXT, fireIfOpen, isPagedAnswer, keepIndicator, nodeText, NO_POWER_PICTURE, ownPulldown, readTime,
+  categoryText, el, EXAMINE_TEXT, isPagedAnswer, keepIndicator, nodeText, NO_POWER_PICTURE, ownPulldown, readTime,
   TIME_PATTERN, type InfoItem,
 } from './info_common.ts';
+import { tellIfOpen } from 'app/core/hand_over';
 import './info_examine.css';
 
 export const PAGE_SIZE = 10;
@@ -260,7 +261,7 @@ export function createInfoExamine(world: PageWorld, deps: InfoExamineDeps = {}):
       dialogs.toast(pass ? TEXT.passTitle : TEXT.refuseTitle, { duration: 'short' });
       setMask(false);
       await removeRow(code);
-      fireIfOpen(platform, seg.projectFlag ? 'info' : 'infoPlatform', 'refresh_up', { code });
+      tellIfOpen(platform, seg.projectFlag ? 'info' : 'infoPlatform', 'refresh_up', { code });
     } finally {
       busy = false;
     }

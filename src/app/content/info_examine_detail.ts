@@ -10,9 +10,11 @@ import { format } from 'app/core/page_ops';
 import type { PageWorld } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import {
-  categoryText, createSanitizer, DEFAULT_POSTER, el, EXAMINE_TEXT as TEXT, fireIfOpen, nodeText, onSwipeRight, readTime, TIME_PATTERN,
-  type InfoItem, type Sanitize,
+  categoryText, createSanitizer, DEFAULT_POSTER, el, EXAMINE_TEXT as TEXT, nodeText, readTime, TIME_PATTERN,
+  type InfoItem, type Sanitize, INFO_SWIPE,
 } from './info_common.ts';
+import { tellIfOpen } from 'app/core/hand_over';
+import { onRightSwipe } from 'app/core/swipe';
 import { confineArticle, outsideOpener, type OpenOutside } from './article_box.ts';
 import './info_examine_detail.css';
 
@@ -129,9 +131,9 @@ export function createInfoExamineDetail(world: PageWorld, deps: InfoExamineDetai
         return;
       }
       dialogs.toast(pass ? TEXT.passTitle : TEXT.refuseTitle, { duration: 'short' });
-      fireIfOpen(platform, 'infoExamine', 'remove_ele', { code: kept.code });
+      tellIfOpen(platform, 'infoExamine', 'remove_ele', { code: kept.code });
       mask.hidden = true;
-      fireIfOpen(platform, kept.projectFlag === 'true' ? 'info' : 'infoPlatform', 'refresh_up', { code: kept.code });
+      tellIfOpen(platform, kept.projectFlag === 'true' ? 'info' : 'infoPlatform', 'refresh_up', { code: kept.code });
       back();
     } finally {
       busy = false;
@@ -142,7 +144,7 @@ export function createInfoExamineDetail(world: PageWorld, deps: InfoExamineDetai
   refuseButton.addEventListener('click', () => void decide(false));
   backButton.addEventListener('click', back);
   platform.app.onBack(back);
-  onSwipeRight(doc, back);
+  onRightSwipe(doc, back, INFO_SWIPE);
 
   const handBack = createHandBack(self);
   platform.pageEvents.on<{ item?: InfoItem } | null>('get_detail', (detail) => {

@@ -38,7 +38,9 @@ export function handOver(
 }
 
 /** Sends an event to a page only when it is open. */
-export function tellIfOpen(platform: Pick<Platform, 'webviews' | 'pageEvents'>, pageId: string, name: string, payload?: unknown): void {
+export function tellIfOpen(platform: Pick<Platform, 'webviews' | 'pageEvents'>, pageId: string, name: string, payload?: unknown): boolean {
   const w = platform.webviews.getWebviewById(pageId);
-  if (w && w.isOpen()) platform.pageEvents.fire(pageId, name, payload);
+  if (!w || !w.isOpen()) return false;
+  platform.pageEvents.fire(pageId, name, payload);
+  return true;
 }
