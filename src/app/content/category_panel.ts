@@ -16,6 +16,7 @@
 import type { Ajax } from 'morvane/util/remote';
 import type { Platform } from 'platform/types';
 import { el } from 'app/core/dom';
+import { JSON_HEADERS } from 'app/core/answers';
 import './category_panel.css';
 
 export interface CategoryNode {
@@ -377,7 +378,6 @@ export function createCategoryPanel(opts: CategoryPanelOptions): CategoryPanel {
   };
 }
 
-const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 /**
  * Gallery and program pages: both category reads start at once; whichever

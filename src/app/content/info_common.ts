@@ -8,7 +8,7 @@ import type { Platform, Waiting } from 'platform/types';
 
 export const DEFAULT_POSTER = 'images/default.jpg';
 export const NO_POWER_PICTURE = 'images/nopower.png';
-export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+export { JSON_HEADERS } from 'app/core/answers';
 export const TIME_PATTERN = 'yyyy/MM/dd hh:mm';
 
 /** Texts of the review list and the review detail. */

@@ -1,5 +1,8 @@
 // Checks of what the service answers, shared by the list and detail pages.
 
+/** Headers of the pages' JSON calls. */
+export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+
 /** A time as the service sends it: milliseconds (number or digit text) or a date text. */
 export function readTime(v: unknown): Date | null {
   if (v == null || v === '') return null;

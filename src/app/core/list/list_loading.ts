@@ -1,10 +1,8 @@
 // How the media lists (materials, galleries, programs) fill their rows from the
 // service: one page of a paged route, and one row read again after an edit.
 import type { Ajax } from 'morvane/util/remote';
-import { isPagedAnswer } from 'app/core/answers';
+import { isPagedAnswer, JSON_HEADERS } from 'app/core/answers';
 import type { LoadReply, PagedList } from './paged_list.ts';
-
-const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 /** Asks one page of a paged GET route; an answer that is no page counts as a failure. */
 export function loadPage<R>(ajax: Ajax, address: string, data: Record<string, unknown>, reply: LoadReply<R>): void {
