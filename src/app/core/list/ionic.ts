@@ -1,5 +1,6 @@
-// Registers the Ionic elements the list view uses. Page entry scripts import
-// this (browser only); page modules and their tests never need it.
+// Registers the Ionic elements the list view uses. Loaded by
+// kit_later.ts once the page has started (browser only); page modules and
+// their tests never need it.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';

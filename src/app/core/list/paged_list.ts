@@ -16,8 +16,8 @@
 //
 // A reload (refreshPage, reloadNow) supersedes every load before it: their
 // pending timers are dropped and their answers ignored, so rows of an older
-// filter or search never mix in. The page's entry script imports
-// 'app/core/list/ionic' so the kit's elements work in the browser.
+// filter or search never mix in. The page's entry script has the kit's
+// elements defined once the page has started ('app/core/list/kit_later').
 import type { HttpTextStatus, HttpXhr, Platform, Timers } from 'platform/types';
 import { failureText, isSessionLoss, OFFLINE_TEXT } from 'app/core/failure';
 import type { ListView } from './list_view.ts';

@@ -1,5 +1,6 @@
-// The kit's sliding rows for the information review list. Page entry scripts
-// import this after 'app/core/list/ionic'; page modules and tests never do.
+// The kit's sliding rows for the information review list, on top of the list
+// elements. Loaded by kit_later.ts; page modules and tests never need it.
+import './ionic.ts';
 import { defineCustomElement as defineSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineOptions } from '@ionic/core/components/ion-item-options.js';
 
