@@ -5,7 +5,8 @@
 // page loads, for every built page. Times are taken in the container page on
 // animation frames, from the moment the action starts there. Uses the built pages
 // in dist/ (npx vite build).
-//   node scripts/bench.mjs pages     (BENCH_REPS=5, BENCH_TAPS=3; BENCH_FILES=1 lists each page's files)
+//   node scripts/bench.mjs pages     (BENCH_REPS=5, BENCH_TAPS=3; BENCH_FILES=1 lists each page's files;
+//   BENCH_DIST=<dir> measures another build; BENCH_BYTES=0 skips opening every page alone)
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -29,14 +30,18 @@ const LIST_FIRST_PAGE_DELAY_MS = 500;
 const QUIET_MS = 400;
 const PAGE_OPEN_MAX_MS = 6000;
 const PAGE_LIMIT_GZIP = 80 * 1024;
+// Another build to measure (e.g. a copy of an earlier one, for a before/after in one sitting).
+const DIST = process.env.BENCH_DIST || 'dist';
+// BENCH_BYTES=0 leaves out the pass that opens every page alone for its bytes.
+const EVERY_PAGE = process.env.BENCH_BYTES !== '0';
 
 // ---------------------------------------------------------------- the build
 
 function checkDist(): string | null {
-  if (!existsSync('dist')) return 'dist/ is missing: run `npx vite build` first.';
+  if (!existsSync(DIST)) return `${DIST}/ is missing: run \`npx vite build\` first.`;
   const pages = readdirSync('pages').filter((f) => f.endsWith('.html'));
-  const missing = pages.filter((f) => !existsSync(join('dist', f)));
-  if (missing.length) return `dist/ lacks ${missing.join(', ')}: run \`npx vite build\` first.`;
+  const missing = pages.filter((f) => !existsSync(join(DIST, f)));
+  if (missing.length) return `${DIST}/ lacks ${missing.join(', ')}: run \`npx vite build\` first.`;
   return null;
 }
 
@@ -362,9 +367,11 @@ async function oneRun(browser: Browser, base: string, s: Samples, trouble: Troub
     await login.locator('#account').fill('demo');
     await login.locator('#password').fill(process.env.DEMO_PASSWORD || 'demo123');
     await page.locator('[data-splash]').waitFor({ state: 'detached', timeout: WAIT_MS });
-    await login.locator('#login').click();
+    // Taps, as on a phone: a mouse click would leave a pointer over the pages, and
+    // the browser would hit-test it again on every frame that changes the layout.
+    await login.locator('#login').tap();
     const select = page.frameLocator('iframe[data-page-id="select_project"]');
-    await select.getByText(PROJECT, { exact: true }).click({ timeout: WAIT_MS });
+    await select.getByText(PROJECT, { exact: true }).tap({ timeout: WAIT_MS });
     await page.locator('.tv-dialog-back', { hasText: '确定切换该项目吗？' }).waitFor({ timeout: WAIT_MS });
     stage = 'the main screen and the material list after the switch';
     const sw = await bench<{ index: number; list: number }>('confirmSwitch');
@@ -413,7 +420,7 @@ async function oneRun(browser: Browser, base: string, s: Samples, trouble: Troub
 
 /** Each built page opened alone in a hidden web view (no sign-in, no start data): the files it loads at start. */
 async function everyPageBytes(browser: Browser, base: string, bytes: Map<string, Bytes>): Promise<void> {
-  const names = readdirSync('dist')
+  const names = readdirSync(DIST)
     .filter((f) => f.endsWith('.html') && f !== 'container.html')
     .map((f) => f.replace(/\.html$/, ''))
     .sort();
@@ -466,12 +473,12 @@ async function everyPageBytes(browser: Browser, base: string, bytes: Map<string,
  */
 function addHtmlFiles(bytes: Map<string, Bytes>): void {
   for (const [name, b] of bytes) {
-    const html = join('dist', name === 'container' ? 'container.html' : name + '.html');
+    const html = join(DIST, name === 'container' ? 'container.html' : name + '.html');
     if (!existsSync(html)) continue;
     for (const m of readFileSync(html, 'utf8').matchAll(/(?:src|href)="(\/assets\/[^"?#]+\.(m?js|css))"/g)) {
       const path = m[1];
       if (b.files.has(path)) continue;
-      const body = readFileSync(join('dist', path));
+      const body = readFileSync(join(DIST, path));
       const kind = m[2] === 'css' ? 'style' : 'script';
       b.files.add(path);
       b.raw[kind] += body.length;
@@ -531,7 +538,7 @@ async function main(): Promise<number> {
     console.error(problem);
     return 1;
   }
-  const built = statSync('dist').mtimeMs;
+  const built = statSync(DIST).mtimeMs;
   if (Math.max(newestSource('src'), newestSource('pages')) > built)
     console.log('note: sources changed after the last build; run `npx vite build` for figures of the current code.');
 
@@ -553,7 +560,7 @@ async function main(): Promise<number> {
   process.once('SIGTERM', onSignal);
   try {
     // A copy of the build: a rebuild elsewhere in the tree cannot pull pages away mid-run.
-    cpSync('dist', join(dir, 'dist'), { recursive: true });
+    cpSync(DIST, join(dir, 'dist'), { recursive: true });
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -584,7 +591,7 @@ async function main(): Promise<number> {
       process.stdout.write(`run ${rep}/${REPS} done\r`);
     }
     const alone = new Map<string, Bytes>();
-    await everyPageBytes(browser, base, alone);
+    if (EVERY_PAGE) await everyPageBytes(browser, base, alone);
     addHtmlFiles(bytes);
     addHtmlFiles(alone);
     report(samples, bytes, alone, trouble, browser.version());
