@@ -103,6 +103,7 @@ function installProbe(): void {
   const created: Record<string, number> = {};
   let bridge: any = null;
   let loginAt: Promise<number> | null = null;
+  const started = new Set<number>();
   // The container installs its bridge on this window: its create is wrapped on the way in.
   Object.defineProperty(w, '__talviskContainer', {
     configurable: true,
@@ -115,6 +116,11 @@ function installProbe(): void {
         // Watched from its creation on: the container page's load comes much later.
         if (id === LAUNCH && !loginAt) loginAt = until('login');
         return ref;
+      };
+      const ready = b.pageReady.bind(b);
+      b.pageReady = (serial: number, win: Window) => {
+        started.add(serial);
+        return ready(serial, win);
       };
       bridge = b;
     },
@@ -148,6 +154,8 @@ function installProbe(): void {
       return r.width > 0 && r.height > 0 && d!.defaultView!.getComputedStyle(button).visibility === 'visible';
     },
     empty: (id) => shown(id) && !!docOf(id, '/test_empty.html')?.getElementById('empty'),
+    // Shown, and its page module has started.
+    booted: (id) => shown(id) && started.has(bridge.byId(id)?.serial),
     index: () => shown('index') && !!docOf('index', '/index.html')?.querySelector('#bar .tab-item') && shown('material'),
     rows: () => {
       const row = docOf('material', '/tab_material_manage.html')?.querySelector('.pl-row');
@@ -224,6 +232,33 @@ function installProbe(): void {
       bridge.close(ref.serial, 'none', 0);
       return t - t0;
     },
+    /**
+     * The floor under the figures: web views whose page module does next to
+     * nothing (it builds three buttons) but starts as every page does. With
+     * `chain`, the main screen's order: a service call, a web view, a service
+     * call from it, a second web view.
+     */
+    async openBooted(id: string, chain: boolean) {
+      await until('settled');
+      await new Promise((r) => setTimeout(r, 100));
+      const open = async (name: string) => {
+        const ref = bridge.create(0, 'test_container_a.html', name, {}, {});
+        bridge.show(ref.serial, 'none', 0);
+        await until('booted', name);
+        return ref;
+      };
+      const t0 = performance.now();
+      const refs = [];
+      if (chain) await fetch('/healthz');
+      refs.push(await open(id));
+      if (chain) {
+        await fetch('/healthz');
+        refs.push(await open(id + '_b'));
+      }
+      const t = performance.now() - t0;
+      for (const ref of refs) bridge.close(ref.serial, 'none', 0);
+      return t;
+    },
     /** Taps "确认" on the switch question; the main screen and the list's first page. */
     async confirmSwitch() {
       const ok = dialogButton('确认');
@@ -259,6 +294,8 @@ const median = (xs: number[]) => {
 
 interface Samples {
   empty: number[];
+  booted: number[];
+  chain: number[];
   login: number[];
   index: number[];
   list: number[];
@@ -408,6 +445,13 @@ async function oneRun(browser: Browser, base: string, s: Samples, trouble: Troub
       const t = await bench<number>('openEmpty', `bench_empty_${rep}_b${i}`);
       if (timed) s.empty.push(t);
     }
+    stage = 'near-empty page modules on the main screen';
+    const booted = await bench<number>('openBooted', `bench_booted_${rep}`, false);
+    const chain = await bench<number>('openBooted', `bench_chain_${rep}`, true);
+    if (timed) {
+      s.booted.push(booted);
+      s.chain.push(chain);
+    }
   } catch (e) {
     throw new Error(`${stage}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`, { cause: e });
   } finally {
@@ -502,6 +546,8 @@ function report(s: Samples, flowBytes: Map<string, Bytes>, aloneBytes: Map<strin
   row('main screen: first tab\'s rows on top after the confirm', s.index, `${INDEX_SHOW_DELAY_MS} ms`);
   row(`tap on a row until the detail starts to show (${[...s.detailPaths].join('/')})`, s.detail, s.detailPaths.has('event') ? `${DETAIL_SHOW_DELAY_MS} ms` : '- (create path)');
   row('material list first page shown after the tab starts', s.list, `${LIST_FIRST_PAGE_DELAY_MS} ms`);
+  row('floor: a web view whose page module does next to nothing', s.booted, '-');
+  row('floor: service call, such a web view, service call, another', s.chain, '-');
 
   console.log('ms: from the action in the container page to the first animation frame showing the page filled (slide-ins not waited);');
   console.log('sign-in from the creation of the launch web view; list from the creation of its tab\'s web view.');
@@ -581,7 +627,7 @@ async function main(): Promise<number> {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    const samples: Samples = { empty: [], login: [], index: [], list: [], detail: [], detailPaths: new Set() };
+    const samples: Samples = { empty: [], booted: [], chain: [], login: [], index: [], list: [], detail: [], detailPaths: new Set() };
     const trouble: Trouble = { console: new Map(), http: new Map() };
     const bytes = new Map<string, Bytes>();
     // A first, untimed run counts the bytes (and warms the service up).
