@@ -51,11 +51,28 @@ export function pageModuleFiles(entry: BuiltChunk, bundle: Record<string, { type
 
 export function pagePreloadPlugin(): Plugin {
   let base = '/';
+  // The pages' own chunks: the HTML that loads one already names every file its page module needs.
+  const pageChunks = new Set<string>();
   return {
     name: 'talvisk-page-preload',
     apply: 'build',
+    config: () => ({
+      build: {
+        modulePreload: {
+          // The page module's import in its HTML stub: nothing left to add at run time.
+          resolveDependencies: (_file: string, deps: string[], ctx: { hostId: string; hostType: 'html' | 'js' }) => 
+            ctx.hostType === 'js' && pageChunks.has(ctx.hostId) ? [] : deps,
+        },
+      },
+    }),
     configResolved(config) {
       base = config.base;
+    },
+    generateBundle: {
+      order: 'pre',
+      handler(_opts, bundle) {
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith('.html')) pageChunks.add(c.fileName);
+      },
     },
     transformIndexHtml: {
       order: 'post',
