@@ -51,11 +51,28 @@ export function pageModuleFiles(entry: BuiltChunk, bundle: Record<string, { type
 
 export function pagePreloadPlugin(): Plugin {
   let base = '/';
+  // The pages' own chunks: the HTML that loads one already names every file its page module needs.
+  const pageChunks = new Set<string>();
   return {
     name: 'talvisk-page-preload',
     apply: 'build',
+    config: () => ({
+      build: {
+        modulePreload: {
+          // The page module's import in its HTML stub: nothing left to add at run time.
+          resolveDependencies: (_file: string, deps: string[], ctx: { hostId: string; hostType: 'html' | 'js' }) => 
+            ctx.hostType === 'js' && pageChunks.has(ctx.hostId) ? [] : deps,
+        },
+      },
+    }),
     configResolved(config) {
       base = config.base;
+    },
+    generateBundle: {
+      order: 'pre',
+      handler(_opts, bundle) {
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith('.html')) pageChunks.add(c.fileName);
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -79,7 +96,7 @@ interface GraphInfo {
 // The build's own helpers that every page loads at start.
 const BUILD_HELPERS = /^\0(vite\/(modulepreload-polyfill|preload-helper)|rolldown\/runtime)/;
 // The app's small shared page helpers (no work when loaded): with the start-up code, not one file each.
-const CORE_HELPERS = /[\\/]src[\\/]app[\\/]core[\\/](answers|detail_parts|dom|image_preview|offline_text|page_ops|page_styles|url_render|list[\\/]kit_later)\.ts$/;
+const CORE_HELPERS = /[\\/]src[\\/]app[\\/](core[\\/](answers|detail_parts|dom|image_preview|offline_text|page_ops|page_styles|url_render|list[\\/]kit_later)|session[\\/]common)\.ts$/;
 
 /**
  * Every page starts with the same code (loader set-up, boot, platform bridge,
