@@ -43,15 +43,8 @@ function afterNextFrame(win: Window, fn: () => void): void {
 }
 
 async function startSwiper(container: HTMLElement, isLoop: boolean): Promise<Banner> {
-  const [{ default: Swiper }, { Pagination }] = await Promise.all([import('swiper'), import('swiper/modules')]);
-  const swiper = new Swiper(container, {
-    modules: [Pagination],
-    slidesPerView: 1,
-    loop: isLoop,
-    autoplay: false,
-    pagination: { el: container.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
-  });
-  return { destroy: () => swiper.destroy(true, true) };
+  const { startSwiper: start } = await import('./banner_swiper.ts');
+  return start(container, isLoop);
 }
 
 /**
