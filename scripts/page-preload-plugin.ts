@@ -96,7 +96,8 @@ interface GraphInfo {
 // The build's own helpers that every page loads at start.
 const BUILD_HELPERS = /^\0(vite\/(modulepreload-polyfill|preload-helper)|rolldown\/runtime)/;
 // The app's small shared page helpers (no work when loaded): with the start-up code, not one file each.
-const CORE_HELPERS = /[\\/]src[\\/]app[\\/](core[\\/](answers|detail_parts|dom|image_preview|offline_text|page_ops|page_styles|url_render|list[\\/]kit_later)|session[\\/]common)\.ts$/;
+const CORE_HELPERS =
+  /[\\/]src[\\/]app[\\/](core[\\/](answers|detail_parts|dom|image_preview|offline_text|page_ops|page_styles|storage_keys|url_render|list[\\/]kit_later)|session[\\/]common|media[\\/]media_record)\.ts$/;
 
 /**
  * Every page starts with the same code (loader set-up, boot, platform bridge,

@@ -1,9 +1,8 @@
 // Picture carousel of the detail pages: one slide per swipe, pagination dots,
 // no automatic advance; wrap-around only when asked for.
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
+// The carousel's styles come with the detail styles (media_detail.css), so the
+// built slides show the first picture as they are; its script is loaded and
+// started only once that picture has been drawn, off the page's start.
 
 export interface Banner {
   destroy(): void;
@@ -31,14 +30,50 @@ export function buildBanner(doc: Document, container: HTMLElement, addresses: st
   container.append(wrapper, dots);
 }
 
-/** Starts the carousel on a container built by `buildBanner`. */
-export function initBannerAnimate(container: HTMLElement, isLoop: boolean): Banner {
-  const swiper = new Swiper(container, {
-    modules: [Pagination],
-    slidesPerView: 1,
-    loop: isLoop,
-    autoplay: false,
-    pagination: { el: container.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
-  });
-  return { destroy: () => swiper.destroy(true, true) };
+export interface BannerStartDeps {
+  /** Runs `fn` once the page's next frame has been drawn. */
+  afterFrame?: (win: Window, fn: () => void) => void;
+  /** Starts the carousel itself on the container. */
+  start?: (container: HTMLElement, isLoop: boolean) => Promise<Banner>;
+}
+
+/** After the next animation frame, in a task of its own: the frame is drawn by then. */
+function afterNextFrame(win: Window, fn: () => void): void {
+  win.requestAnimationFrame(() => win.setTimeout(fn, 0));
+}
+
+async function startSwiper(container: HTMLElement, isLoop: boolean): Promise<Banner> {
+  const { startSwiper: start } = await import('./banner_swiper.ts');
+  return start(container, isLoop);
+}
+
+/**
+ * Starts the carousel on a container built by `buildBanner` once the page has
+ * drawn it; a destroy before then means it never starts.
+ */
+export function initBannerAnimate(container: HTMLElement, isLoop: boolean, deps: BannerStartDeps = {}): Banner {
+  const win = container.ownerDocument.defaultView;
+  const start = deps.start ?? startSwiper;
+  let destroyed = false;
+  let started: Banner | null = null;
+  const run = () => {
+    if (destroyed) return;
+    start(container, isLoop).then(
+      (b) => {
+        if (destroyed) b.destroy();
+        else started = b;
+      },
+      (e: unknown) => console.error(e),
+    );
+  };
+  if (win) (deps.afterFrame ?? afterNextFrame)(win, run);
+  else run();
+  return {
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      started?.destroy();
+      started = null;
+    },
+  };
 }
