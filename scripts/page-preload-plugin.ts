@@ -60,7 +60,7 @@ export function pagePreloadPlugin(): Plugin {
       build: {
         modulePreload: {
           // The page module's import in its HTML stub: nothing left to add at run time.
-          resolveDependencies: (_file: string, deps: string[], ctx: { hostId: string; hostType: 'html' | 'js' }) => 
+          resolveDependencies: (_file: string, deps: string[], ctx: { hostId: string; hostType: 'html' | 'js' }) =>
             ctx.hostType === 'js' && pageChunks.has(ctx.hostId) ? [] : deps,
         },
       },

@@ -30,10 +30,9 @@ export function defineKitAfterStart(started: Promise<unknown>, load: Load, win: 
       return attempt(left - 1);
     }
   };
-  return started.then(
-    () => idle().then(() => attempt(TRIES)),
-    () => idle().then(() => attempt(TRIES)),
-  );
+  // A page that failed to start still gets its list working.
+  const later = () => idle().then(() => attempt(TRIES));
+  return started.then(later, later);
 }
 
 /** The list view's elements (content, refresher, pull-up). */
