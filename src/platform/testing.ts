@@ -41,6 +41,8 @@ export interface FakeWebview extends WebviewHandle {
 
 class FakeWebviews implements Webviews {
   readonly pages = new Map<string, FakeWebviewImpl>();
+  /** Test control: page ids whose documents fail to load (no network), at creation and reload. */
+  readonly failing = new Set<string>();
   constructor(
     private readonly p: TestPlatformCore,
     private readonly selfId: string,
@@ -65,7 +67,7 @@ class FakeWebviews implements Webviews {
     this.p.record('webviews', 'create', [url, id, styles, extras]);
     const clone = structuredClone(extras ?? {});
     const w = this.add(/[/.]/.test(url) ? url : url + '.html', id, { ...styles }, clone, false);
-    queueMicrotask(() => w.markLoaded());
+    queueMicrotask(() => w.settleLoad());
     return w;
   }
   getWebviewById(id: string): FakeWebview | null {
@@ -118,6 +120,17 @@ class FakeWebviewImpl implements FakeWebview {
     if (this.loaded || !this.open) return;
     this.loaded = true;
     this.emit('loaded');
+  }
+  /** Its document failed to load: the `error` notice, or a close when nobody listens, as the container does. */
+  markFailed(): void {
+    if (this.loaded || !this.open) return;
+    if (!this.handlers.get('error')?.size) this.close('none');
+    else this.emit('error');
+  }
+  /** Loads, or fails when its id is one the test made fail. */
+  settleLoad(): void {
+    if (this.views.failing.has(this.id)) this.markFailed();
+    else this.markLoaded();
   }
   show(animation: ShowAnimation = 'none', duration = DEFAULT_ANIMATION_MS, onShown?: () => void): void {
     if (!this.open) return;
@@ -176,10 +189,12 @@ class FakeWebviewImpl implements FakeWebview {
     this.p.record('webviews', 'setStyle', [this.id, styles]);
     this.styles = { ...this.styles, ...styles };
   }
-  /** Recorded only: the fake page has no document to load again. */
+  /** Recorded; loads again (or fails again) on the next microtask. */
   reload(): void {
     if (!this.open) return;
     this.p.record('webviews', 'reload', [this.id]);
+    this.loaded = false;
+    queueMicrotask(() => this.settleLoad());
   }
   on(event: WebviewEventName, handler: () => void): () => void {
     let set = this.handlers.get(event);

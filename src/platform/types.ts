@@ -27,7 +27,12 @@ export interface PageStyles {
   background?: string;
 }
 
-export type WebviewEventName = 'loaded' | 'show' | 'hide' | 'close';
+/**
+ * `error`: the page's document failed to load (no network, say). A page that
+ * nobody listens to this way is closed; one whose notice has a listener stays
+ * open, hidden, for that listener to reload.
+ */
+export type WebviewEventName = 'loaded' | 'show' | 'hide' | 'close' | 'error';
 
 /** A web view as any page sees it; operations reach the container. */
 export interface WebviewHandle {

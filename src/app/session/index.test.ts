@@ -155,3 +155,45 @@ describe('mask and failures', () => {
     expect(p.webviews.getLaunchWebview()!.isVisible()).toBe(true);
   });
 });
+
+describe('a tab whose page fails to load', () => {
+  const panel = () => document.getElementById('tabFailed')!;
+
+  it('the main screen shows all the same, with a retry in the failed tab\'s place that loads it again', async () => {
+    const w = world({ body: ['MT_MN', 'MT_CA'] });
+    const p = w.platform;
+    p.webviews.failing.add('material').add('myMaterial');
+    p.waiting.show();
+    const page = start(w);
+    await p.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.webviews.currentWebview().isVisible()).toBe(true);
+    expect(p.waiting.isShown()).toBe(false);
+    expect(panel().hidden).toBe(false);
+    expect(p.webviews.pages.get('material')!.isOpen()).toBe(true);
+    expect(p.webviews.pages.get('material')!.visible).toBe(false);
+
+    // The user tab loaded: no retry there.
+    page.tap('user');
+    expect(panel().hidden).toBe(true);
+    expect(p.webviews.pages.get('user')!.visible).toBe(true);
+
+    page.tap('myMaterial');
+    expect(panel().hidden).toBe(false);
+    p.webviews.failing.delete('myMaterial');
+    document.getElementById('tabRetry')!.click();
+    expect(panel().hidden).toBe(true);
+    expect(p.waiting.isShown()).toBe(true);
+    await p.flush();
+    expect(p.callsOf('webviews', 'reload').map((c) => c.args[0])).toEqual(['myMaterial']);
+    expect(p.webviews.pages.get('myMaterial')!.visible).toBe(true);
+    expect(p.waiting.isShown()).toBe(false);
+
+    // A retry that fails again offers the retry again.
+    page.tap('material');
+    document.getElementById('tabRetry')!.click();
+    await p.flush();
+    expect(panel().hidden).toBe(false);
+    expect(p.webviews.pages.get('material')!.visible).toBe(false);
+  });
+});

@@ -85,13 +85,23 @@ export function start(world: PageWorld): IndexPage {
   const bar = byId(doc, 'bar');
   const mask = byId(doc, 'mask');
   const failure = byId(doc, 'failure');
+  const tabFailure = byId(doc, 'tabFailed');
 
   const powerPageIds: string[] = [];
   const tabs = new Map<string, WebviewHandle>();
   let current = '';
   let previous = '';
   let shown = false;
+  let showing = false;
   let built = false;
+  // Tabs whose page failed to load (no network): each offers a reload in its place.
+  const failedTabs = new Set<string>();
+
+  const showCurrent = () => {
+    const failedNow = failedTabs.has(current);
+    tabFailure.hidden = !failedNow;
+    if (!failedNow) tabs.get(current)?.show('none');
+  };
 
   const switchTab1 = () => {
     if (powerPageIds.length > 1) {
@@ -104,6 +114,8 @@ export function start(world: PageWorld): IndexPage {
   const switchTab = () => {
     switchTab1();
     if (!shown) {
+      if (showing) return;
+      showing = true;
       timers.setTimeout(() => {
         shown = true;
         self.show('none');
@@ -111,8 +123,30 @@ export function start(world: PageWorld): IndexPage {
       }, SHOW_DELAY_MS);
       return;
     }
-    tabs.get(current)?.show('none');
+    showCurrent();
     waiting.hide();
+  };
+
+  const tabLoaded = (id: string) => {
+    const wasFailed = failedTabs.delete(id);
+    // The first tab's first load shows the main screen.
+    if (!shown) {
+      if (id === current) switchTab();
+      return;
+    }
+    if (wasFailed && id === current) {
+      showCurrent();
+      waiting.hide();
+    }
+  };
+
+  const tabFailed = (id: string) => {
+    failedTabs.add(id);
+    tabs.get(id)?.hide('none');
+    if (id !== current) return;
+    // The main screen shows all the same, with the way on in the tab's place.
+    tabFailure.hidden = false;
+    if (!shown) switchTab();
   };
 
   const tap = (id: string) => {
@@ -162,10 +196,10 @@ export function start(world: PageWorld): IndexPage {
       const page = webviews.create(pageUrl(tab.page), tab.id, styles, { ...tab.extras });
       self.append(page);
       tabs.set(tab.id, page);
-      if (i === 0) {
-        page.show('none');
-        page.on('loaded', () => switchTab());
-      } else page.hide('none');
+      page.on('loaded', () => tabLoaded(tab.id));
+      page.on('error', () => tabFailed(tab.id));
+      if (i === 0) page.show('none');
+      else page.hide('none');
     });
   };
 
@@ -194,6 +228,13 @@ export function start(world: PageWorld): IndexPage {
     shown = false;
     waiting.show(undefined, 'page');
     askPermissions();
+  });
+  byId(doc, 'tabRetry').addEventListener('click', () => {
+    const page = tabs.get(current);
+    if (!page || !failedTabs.has(current)) return;
+    tabFailure.hidden = true;
+    waiting.show(undefined, 'page');
+    page.reload();
   });
   byId(doc, 'reselect').addEventListener('click', () => {
     waiting.show(undefined, 'operation');

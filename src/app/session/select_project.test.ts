@@ -209,6 +209,28 @@ describe('switching project', () => {
     expect(p.storage.getItem('demo')).toBe('3');
   });
 
+  it.each([
+    ['offline', { networkError: true }, '似乎已断开与互联网的连接'],
+    ['refused with a message', { status: 403, body: { message: '无权访问该项目' } }, '无权访问该项目'],
+  ])('a switch that fails %s says why and leaves the old main screen as it was', async (name, answer, text) => {
+    const p = await ready((q) => {
+      q.storage.setItem('account', 'demo');
+      q.addPage('index');
+      q.addPage('content_photo_detail');
+    });
+    if (name === 'offline') p.network.type = 'none';
+    p.http.respond('PUT', restPath('user_context/project'), answer);
+    p.dialogs.answerNext('confirm', 0);
+    const oldIndex = p.webviews.getWebviewById('index')!;
+    rows()[1].click();
+    await p.flush();
+    expect(oldIndex.isOpen()).toBe(true);
+    expect(p.webviews.getWebviewById('content_photo_detail')).not.toBeNull();
+    expect(p.dialogs.toasts.map((t) => t.text)).toEqual([text]);
+    expect(p.waiting.isShown()).toBe(false);
+    expect(p.storage.getItem('demo')).toBeNull();
+  });
+
   it('without a stored account the switch still opens the main screen and remembers nothing', async () => {
     const p = await ready();
     p.http.respond('PUT', restPath('user_context/project'), { body: {} });

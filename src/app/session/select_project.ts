@@ -1,6 +1,7 @@
 // Project selection: the user's projects page by page, a name search, and a
 // confirmed switch that opens a new main screen in the chosen project.
 import type { PageWorld } from 'platform/types';
+import { failureText } from 'app/core/failure';
 import { createListView } from 'app/core/list/list_view';
 import { createPagedList, type PagedList } from 'app/core/list/paged_list';
 import { createSearchBox, type SearchBox } from 'app/core/list/search_box';
@@ -49,20 +50,23 @@ export function start(world: PageWorld): SelectProjectPage {
     if (pick !== 0) return;
     switching.busy = true;
     waiting.show(undefined, 'page');
-    for (const other of [...CONTENT_DETAIL_IDS, INDEX_ID]) closeIfOpen(world, other);
     await ajax(rest('user_context/project'), {
       type: 'put',
       data: { project: id },
       headers: { 'Content-Type': 'application/json;charset=utf-8' },
       success() {
         switching.busy = false;
+        // The old main screen goes only now: after a failed switch the user is where they were.
+        for (const other of [...CONTENT_DETAIL_IDS, INDEX_ID]) closeIfOpen(world, other);
         const account = storage.getItem(ACCOUNT_KEY);
         if (account) storage.setItem(account, id);
         createIndex(world);
       },
-      error() {
+      error(xhr, textStatus) {
         switching.busy = false;
         waiting.hide();
+        const text = failureText({ xhr, textStatus }, platform.network.isOnline());
+        if (text) dialogs.toast(text);
       },
     });
   };

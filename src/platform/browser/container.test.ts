@@ -152,7 +152,7 @@ describe('back key', () => {
 
 describe('a created page that is not one of ours', () => {
   const loadAs = (id: string, doc: { contentType: string } | null) => {
-    Object.defineProperty(frame(id)!, 'contentDocument', { value: doc });
+    Object.defineProperty(frame(id)!, 'contentDocument', { value: doc, configurable: true });
     frame(id)!.dispatchEvent(new Event('load'));
   };
 
@@ -173,6 +173,35 @@ describe('a created page that is not one of ours', () => {
     expect(host.byId('photo_detail')).toBeNull();
     expect(loaded).not.toHaveBeenCalled();
     expect(host.byId('talvisk')).not.toBeNull();
+  });
+
+  it('a page whose error notice has a listener stays open for a reload; pages failing together say it once', async () => {
+    const index = host.create(0, 'index', 'index', {}, {});
+    host.show(index.serial, 'none', 0);
+    await stepOver();
+    loadAs('index', { contentType: 'text/html' });
+    const tabs = ['material', 'myMaterial', 'user'].map((id) => host.create(index.serial, id + '.html', id, {}, {}));
+    host.show(tabs[0].serial, 'none', 0);
+    const errors: string[] = [];
+    for (const t of tabs) host.subscribe(index.serial, t.serial, 'error', () => errors.push(t.id));
+    await stepOver();
+    host.waitingShow(undefined, 'page');
+    // The shown tab fails: the hidden ones waiting behind it start at once, and fail too.
+    loadAs('material', null);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(frame('myMaterial')!.getAttribute('src')).toBe('/myMaterial.html');
+    loadAs('myMaterial', null);
+    loadAs('user', { contentType: 'text/html' });
+    expect(errors).toEqual(['material', 'myMaterial']);
+    expect(host.byId('material')).not.toBeNull();
+    expect(host.waitingShown()).toBe(false);
+    expect([...document.querySelectorAll('.tv-toast')].map((t) => t.textContent)).toEqual(['页面加载失败']);
+
+    host.reload(tabs[0].serial);
+    const loaded = vi.fn();
+    host.subscribe(index.serial, tabs[0].serial, 'loaded', loaded);
+    loadAs('material', { contentType: 'text/html' });
+    expect(loaded).toHaveBeenCalledTimes(1);
   });
 
   it('an HTML page of ours loads as before and keeps the indicator for the page to hide', async () => {

@@ -42,6 +42,8 @@ interface ViewEntry {
   started: boolean;
   /** Shown, and not yet on a painted frame. */
   settling: boolean;
+  /** Its document failed to load; kept open for the page that listens to its error notice. */
+  failed: boolean;
   src: string;
   queue: { name: string; payload: unknown }[];
   handlers: Map<WebviewEventName, Set<Subscriber>>;
@@ -57,6 +59,8 @@ const ENDED_BACKGROUND = '#222222';
 
 // Shown when a created page turns out not to be one of ours (e.g. missing).
 const PAGE_LOAD_FAILED = '页面加载失败';
+// Pages that fail together (a screen's tabs when the network goes) say it once.
+const LOAD_FAILED_QUIET_MS = 3000;
 
 // Hidden pages created while a shown one still loads wait for it, then for an
 // idle moment; never longer than this, should the shown page not get ready.
@@ -210,7 +214,7 @@ export class ContainerHost implements ContainerBridge {
     frame.title = pageId;
     const e: ViewEntry = {
       ref, wrapper, frame, styles: copyStyles, extras: copyExtras, visible: false, shownWith: 'none', parent: null,
-      open: true, ready: false, bootingWindow: null, frameLoaded: false, started: false, settling: false, src: u.pathname + u.search + u.hash,
+      open: true, ready: false, bootingWindow: null, frameLoaded: false, started: false, settling: false, failed: false, src: u.pathname + u.search + u.hash,
       queue: [], handlers: new Map(), back: null, z: ++this.zCounter, transition: null, docStatusbar: null,
     };
     wrapper.style.zIndex = String(e.z);
@@ -233,7 +237,7 @@ export class ContainerHost implements ContainerBridge {
 
   /** Whether a page that is (or is about to be) seen is still loading or not yet painted. */
   private shownLoading(): boolean {
-    for (const e of this.bySerialMap.values()) if (e.open && e.visible && e.started && (!e.ready || e.settling)) return true;
+    for (const e of this.bySerialMap.values()) if (e.open && e.visible && e.started && !e.failed && (!e.ready || e.settling)) return true;
     return false;
   }
 
@@ -299,9 +303,7 @@ export class ContainerHost implements ContainerBridge {
     // A page the service does not have answers with an error body, not one of
     // our documents: nothing in it will ever hide the opener's indicator.
     if (e.ref.id !== this.appId && !this.isOwnPage(e.frame)) {
-      this.widgets.waiting.hide();
-      this.widgets.toast(PAGE_LOAD_FAILED, {});
-      this.closeEntry(e, 'none', 0);
+      this.loadFailed(e);
       return;
     }
     e.frameLoaded = true;
@@ -315,6 +317,23 @@ export class ContainerHost implements ContainerBridge {
     // A page that boots a module is ready once the module has started.
     if (e.bootingWindow && e.bootingWindow === w && !e.ready) return;
     this.markReady(e);
+  }
+
+  private lastLoadFailedToast = -Infinity;
+
+  private loadFailed(e: ViewEntry): void {
+    this.widgets.waiting.hide();
+    const now = Date.now();
+    if (now - this.lastLoadFailedToast >= LOAD_FAILED_QUIET_MS) this.widgets.toast(PAGE_LOAD_FAILED, {});
+    this.lastLoadFailedToast = now;
+    if (!e.handlers.get('error')?.size) {
+      this.closeEntry(e, 'none', 0);
+      return;
+    }
+    // Its listener decides: it can offer a reload in the page's place.
+    e.failed = true;
+    this.emit(e, 'error');
+    this.releaseDeferred();
   }
 
   private themeColor(frame: HTMLIFrameElement): string | null {
@@ -529,6 +548,7 @@ export class ContainerHost implements ContainerBridge {
     e.back = null;
     e.ready = false;
     e.frameLoaded = false;
+    e.failed = false;
     e.bootingWindow = null;
     if (!e.started) return; // still waiting: it loads its page once, later
     try {

@@ -335,6 +335,25 @@ describe('superseded loads', () => {
     expect(sent.map((s) => s.req.style)).toEqual(['down']);
     expect(list.page).toBe(1);
   });
+  it.each([
+    ['answers', (s: Sent) => s.reply.success(pageOf(60, 1, 20))],
+    ['fails', (s: Sent) => s.reply.error({ status: 500, statusText: 'error', responseText: '', getResponseHeader: () => null }, 'error')],
+  ])('a pull-up held by a reload runs once the reload %s', (_name, settle) => {
+    const list = make();
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(60, 1, 20));
+    list.refreshPage();
+    vi.advanceTimersByTime(300);
+    list.pullupRefresh(); // the flick to the end while the reload waits
+    vi.advanceTimersByTime(1200);
+    expect(sent.map((s) => s.req.style)).toEqual(['up', 'down']);
+    settle(sent[1]);
+    vi.advanceTimersByTime(500);
+    expect(sent.map((s) => [s.req.style, s.req.page])).toEqual([['up', 1], ['down', 1], ['up', 2]]);
+    sent[2].reply.success(pageOf(60, 2, 20));
+    expect(rowIds()).toHaveLength(40);
+  });
 });
 
 describe('rows', () => {

@@ -131,6 +131,9 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
   let generation = 0;
   // A reload whose answer has not come yet; pull-ups wait for it.
   let reloadPending = false;
+  // A pull-up that came during a reload: it runs once the reload has answered,
+  // since the list may sit at its end with no scroll left to ask again.
+  let pullupHeld = false;
   const timersPending = new Set<any>();
   const rows = new Map<string, HTMLElement>();
   const records = new Map<string, R>();
@@ -204,6 +207,7 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     if (!rows.size && !isSessionLoss({ xhr, textStatus })) {
       view.setEmpty({ text: online ? said || LOAD_FAILED_TEXT : OFFLINE_TEXT, retry: () => retry(style) });
     }
+    if (style === 'down') runHeldPullup();
   };
 
   const retry = (style: LoadStyle) => {
@@ -237,6 +241,7 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
             view.endPullup(false);
           } else view.endPullup(true);
           opts.onReloaded?.({ answer: a, total, pages, isSearch });
+          runHeldPullup();
         } else {
           view.endPullup((page ?? 0) >= pages);
         }
@@ -259,6 +264,12 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     // A list left empty (e.g. by a filter change) says why, with a way on.
     if (!rows.size) view.setEmpty({ text: OFFLINE_TEXT, retry: () => retry('down') });
     return true;
+  };
+
+  const runHeldPullup = () => {
+    if (!pullupHeld) return;
+    pullupHeld = false;
+    if (rows.size) pullupRefresh();
   };
 
   const beginReload = () => {
@@ -284,6 +295,7 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     if (view.ended) return;
     if (reloadPending) {
       // The reload's answer replaces the rows; a page appended now would be lost.
+      pullupHeld = true;
       view.endPullup(false);
       return;
     }
