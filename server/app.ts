@@ -93,10 +93,11 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error(err.stack ?? String(err));
-    reply.code(status).send({ message: status === 500 ? '服务器错误' : err.message });
+    // As JSON even where a route had named another type for its answer (a media file).
+    reply.code(status).type('application/json; charset=utf-8').send({ message: status === 500 ? '服务器错误' : err.message });
   });
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ message: '未找到' });
+    reply.code(404).type('application/json; charset=utf-8').send({ message: '未找到' });
   });
 
   installGuards(app, { allowedOrigins: settings.allowedOrigins, restBase: REST_BASE });
