@@ -55,6 +55,9 @@ describe('state changes from another page of the same site', () => {
       { origin: 'null' }, // sandboxed frames and some redirects
       { referer: `${OTHER_PORT}/evil.html` },
       { origin: 'https://localhost' }, // same host, other scheme
+      // No Origin, but the browser says another site (or another origin of this site) sent it.
+      { 'sec-fetch-site': 'cross-site' },
+      { 'sec-fetch-site': 'same-site' },
     ]) {
       const res = await send(reviewer, 'POST', 'material/examine', headers, body);
       expect(res.statusCode, JSON.stringify(headers)).toBe(403);
@@ -104,6 +107,8 @@ describe('state changes from another page of the same site', () => {
     // The phone's native HTTP client sends neither header.
     const p = await underReview();
     expect((await send(reviewer, 'POST', 'material/examine', {}, `ids=${p.id}&examineState=true&examineType=1`)).statusCode).toBe(200);
+    const q = await underReview();
+    expect((await send(reviewer, 'POST', 'material/examine', { 'sec-fetch-site': 'same-origin' }, `ids=${q.id}&examineState=true&examineType=1`)).statusCode).toBe(200);
     expect((await send(reviewer, 'GET', 'user_context', { origin: OTHER_PORT })).statusCode).toBe(200);
   });
 

@@ -66,6 +66,9 @@ export function installGuards(app: FastifyInstance, opts: { allowedOrigins: stri
   const sender = (req: FastifyRequest): string | null | undefined => {
     const origin = req.headers.origin;
     if (origin !== undefined) return originOf(origin);
+    // A browser that names no origin still says whether another origin made the request.
+    const site = req.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') return null;
     const referer = req.headers.referer;
     return referer === undefined ? undefined : originOf(referer);
   };
