@@ -100,7 +100,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     reply.code(404).type('application/json; charset=utf-8').send({ message: '未找到' });
   });
 
-  installGuards(app, { allowedOrigins: settings.allowedOrigins, restBase: REST_BASE });
+  installGuards(app, { allowedOrigins: settings.allowedOrigins, tvScriptOrigins: settings.tvScriptOrigins, restBase: REST_BASE });
 
   app.get('/healthz', async () => ({ ok: true }));
 

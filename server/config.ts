@@ -23,6 +23,8 @@ export interface ServerSettings {
   trustProxy: boolean | string;
   /** Origins besides the service's own whose pages may send state-changing requests. */
   allowedOrigins: string[];
+  /** Origins besides the service's own whose scripts the TV pages may run. */
+  tvScriptOrigins: string[];
   /** First wait after repeated failed sign-ins of one account; it doubles per failure. */
   loginBackoffMs: number;
   /** Chunk folders of resumable uploads untouched for this long are removed; 0 keeps them. */
@@ -72,6 +74,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     sessionIdleMs: num(env.SESSION_IDLE_HOURS, 12) * 3600_000,
     trustProxy: proxies(env.TRUST_PROXY),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
+    tvScriptOrigins: parseOrigins(env.TV_SCRIPT_ORIGINS, 'TV_SCRIPT_ORIGINS'),
     loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
     chunkTtlMs: num(env.CHUNK_TTL_HOURS, 24) * 3600_000,
     timeouts: {
