@@ -20,7 +20,8 @@ import { contentRoutes } from './routes/content.ts';
 import { informationRoutes } from './routes/information.ts';
 import { contentEditRoutes } from './routes/content_edit.ts';
 import { chunkedUploadRoutes, chunkRoot } from './routes/chunked_upload.ts';
-import { sweepLeftovers, SWEEP_EVERY_MS } from './sweep.ts';
+import { mediaGraceMs, sweepLeftovers, SWEEP_EVERY_MS } from './sweep.ts';
+import { inFlight } from './in_flight.ts';
 import { staticPages } from './static_pages.ts';
 
 export const REST_BASE = '/pemo/admin/rest';
@@ -30,6 +31,8 @@ export interface AppOptions {
   now?: () => number;
   /** Sees every route as it is added (the README's route list is made from it). */
   onRoute?: (route: RouteOptions) => void;
+  /** How often the running service sweeps the data folder again (tests shorten it). */
+  sweepEveryMs?: number;
 }
 
 /** Server options that end connections which stall, send nothing, or idle between requests (0: no limit). */
@@ -121,17 +124,25 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
   await app.register(epgRemoteRoutes, { prefix: '/epg_msg' });
 
-  // Files of uploads cut off by a crash, and chunk folders left behind: at start, then now and then.
+  // Files of uploads cut off by a crash, editor pictures never saved, chunk folders left behind: at start, then now and then.
   const sweep = () => {
     if (!db.open) return;
     try {
-      sweepLeftovers(db, { mediaDir, chunkRoot: chunkRoot(settings.dataDir), chunkTtlMs: settings.chunkTtlMs, now: now() });
+      sweepLeftovers(db, {
+        mediaDir,
+        chunkRoot: chunkRoot(settings.dataDir),
+        chunkTtlMs: settings.chunkTtlMs,
+        graceMs: mediaGraceMs(settings.timeouts.requestMs),
+        pictureTtlMs: settings.editorPictureTtlMs,
+        inFlight,
+        now: now(),
+      });
     } catch (e) {
       console.error('sweeping the data folder failed:', e);
     }
   };
   sweep();
-  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  const sweeper = setInterval(sweep, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
