@@ -198,4 +198,22 @@ describe('a running service sweeping', () => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(clip)).toBe(true);
   });
+
+  it('never takes the chunk folder of a chunk in flight, however old it looks', async () => {
+    const key = 'f'.repeat(32);
+    const chunk = (n: number): Parameters<typeof multipartBody>[0] => [['fileMd5', key], ['chunk', String(n)], ['file', clip, 'v.mp4', 'video/mp4']];
+    const { body, contentType } = multipartBody(chunk(0));
+    expect((await svc.app.inject({ method: 'POST', url: `${REST_BASE}/upload/upload`, headers: { cookie: demo.cookie, 'content-type': contentType }, payload: body })).statusCode).toBe(200);
+    const users = readdirSync(own('chunks'));
+    const folder = own('chunks', users[0], key);
+    const { answer, finish } = slowly('upload/upload', chunk(1), multipartBody(chunk(1)).body.indexOf(clip) + clip.length / 2);
+    await until(() => readdirSync(folder).some((n) => n.endsWith('.tmp')));
+    // Untouched, as its time says, for longer than chunk folders are kept.
+    aged(folder, 25);
+    await swept();
+    await swept();
+    finish();
+    expect((await answer).statusCode).toBe(200);
+    expect((await demo.post('upload/check', { fileMd5: key })).json()).toEqual(['0', '1']);
+  });
 });
