@@ -217,6 +217,20 @@ describe('session end', () => {
     expect(res.json()).toEqual({ message: '未登录或登录已过期' });
   });
 
+  it('a session in use all along still ends at its lifetime of 168 hours', async () => {
+    const c = await client().signIn('demo', 'demo123');
+    const started = svc.clock.t;
+    // A call every 11 hours never lets the idle limit end it.
+    while (svc.clock.t + 11 * hour < started + svc.settings.sessionTtlMs) {
+      svc.clock.t += 11 * hour;
+      expect((await c.get('user_context')).statusCode).toBe(200);
+    }
+    svc.clock.t = started + svc.settings.sessionTtlMs - 1;
+    expect((await c.get('user_context')).statusCode).toBe(200);
+    svc.clock.t += 2;
+    expect((await c.get('user_context')).statusCode).toBe(401);
+  });
+
   it('a second sign-in of the same client ends its earlier session', async () => {
     const c = await client().signIn('demo', 'demo123');
     const first = c.cookie;
