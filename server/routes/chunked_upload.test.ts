@@ -84,6 +84,24 @@ describe('a resumed upload', () => {
   });
 });
 
+describe('a client that sends its fields after the file', () => {
+  it('still gets its chunks and its merge in', async () => {
+    const key = md5(Buffer.from('fields last'));
+    const parts = slices(clip, 40_000);
+    for (const [n, bytes] of parts.entries()) {
+      expect((await multipart(demo, 'upload/upload', [['file', bytes, 'clip.mp4'], ['fileMd5', key], ['chunk', String(n)]])).statusCode).toBe(200);
+    }
+    expect(await check(key)).toEqual(['0', '1']);
+    const poster = encodePng(2, 2, new Uint8Array(12).fill(1));
+    const res = await multipart(demo, 'upload/merge', [['poster', poster, 'p.png'], ['title', '字段在后'], ['size', String(clip.length)], ['fileMd5', key], ['fileName', 'clip.mp4']]);
+    expect(res.statusCode).toBe(200);
+    const video = res.json().data.resource.at(-1).previewMB.replace('/media/', '');
+    expect(readFileSync(join(svc.settings.dataDir, 'media', video)).equals(clip)).toBe(true);
+    // Nothing left aside in the user's chunk folder.
+    expect(readdirSync(join(svc.settings.dataDir, 'chunks'), { recursive: true }).filter((n) => String(n).endsWith('.tmp'))).toEqual([]);
+  });
+});
+
 describe('refusals', () => {
   const key = md5(Buffer.from('refusals'));
 
