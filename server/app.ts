@@ -20,7 +20,8 @@ import { contentRoutes } from './routes/content.ts';
 import { informationRoutes } from './routes/information.ts';
 import { contentEditRoutes } from './routes/content_edit.ts';
 import { chunkedUploadRoutes, chunkRoot } from './routes/chunked_upload.ts';
-import { sweepLeftovers, SWEEP_EVERY_MS } from './sweep.ts';
+import { mediaGraceMs, sweepLeftovers, SWEEP_EVERY_MS } from './sweep.ts';
+import { inFlight } from './in_flight.ts';
 import { staticPages } from './static_pages.ts';
 
 export const REST_BASE = '/pemo/admin/rest';
@@ -30,6 +31,8 @@ export interface AppOptions {
   now?: () => number;
   /** Sees every route as it is added (the README's route list is made from it). */
   onRoute?: (route: RouteOptions) => void;
+  /** How often the running service sweeps the data folder again (tests shorten it). */
+  sweepEveryMs?: number;
 }
 
 /** Server options that end connections which stall, send nothing, or idle between requests (0: no limit). */
@@ -93,13 +96,14 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error(err.stack ?? String(err));
-    reply.code(status).send({ message: status === 500 ? '服务器错误' : err.message });
+    // As JSON even where a route had named another type for its answer (a media file).
+    reply.code(status).type('application/json; charset=utf-8').send({ message: status === 500 ? '服务器错误' : err.message });
   });
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ message: '未找到' });
+    reply.code(404).type('application/json; charset=utf-8').send({ message: '未找到' });
   });
 
-  installGuards(app, { allowedOrigins: settings.allowedOrigins, restBase: REST_BASE });
+  installGuards(app, { allowedOrigins: settings.allowedOrigins, tvScriptOrigins: settings.tvScriptOrigins, restBase: REST_BASE });
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -120,17 +124,25 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
   await app.register(epgRemoteRoutes, { prefix: '/epg_msg' });
 
-  // Files of uploads cut off by a crash, and chunk folders left behind: at start, then now and then.
+  // Files of uploads cut off by a crash, editor pictures never saved, chunk folders left behind: at start, then now and then.
   const sweep = () => {
     if (!db.open) return;
     try {
-      sweepLeftovers(db, { mediaDir, chunkRoot: chunkRoot(settings.dataDir), chunkTtlMs: settings.chunkTtlMs, now: now() });
+      sweepLeftovers(db, {
+        mediaDir,
+        chunkRoot: chunkRoot(settings.dataDir),
+        chunkTtlMs: settings.chunkTtlMs,
+        graceMs: mediaGraceMs(settings.timeouts.requestMs),
+        pictureTtlMs: settings.editorPictureTtlMs,
+        inFlight,
+        now: now(),
+      });
     } catch (e) {
       console.error('sweeping the data folder failed:', e);
     }
   };
   sweep();
-  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  const sweeper = setInterval(sweep, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 

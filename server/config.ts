@@ -23,10 +23,14 @@ export interface ServerSettings {
   trustProxy: boolean | string;
   /** Origins besides the service's own whose pages may send state-changing requests. */
   allowedOrigins: string[];
+  /** Origins besides the service's own whose scripts the TV pages may run. */
+  tvScriptOrigins: string[];
   /** First wait after repeated failed sign-ins of one account; it doubles per failure. */
   loginBackoffMs: number;
   /** Chunk folders of resumable uploads untouched for this long are removed; 0 keeps them. */
   chunkTtlMs: number;
+  /** Pictures uploaded in the information editor that no saved item names are removed after this long; 0 keeps them. */
+  editorPictureTtlMs: number;
   /** Connection time-outs (0: none): the request's header, the whole request, no byte either way, between requests. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** Certificate and key files (PEM): the service then speaks HTTPS itself. */
@@ -72,8 +76,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     sessionIdleMs: num(env.SESSION_IDLE_HOURS, 12) * 3600_000,
     trustProxy: proxies(env.TRUST_PROXY),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
+    tvScriptOrigins: parseOrigins(env.TV_SCRIPT_ORIGINS, 'TV_SCRIPT_ORIGINS'),
     loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
     chunkTtlMs: num(env.CHUNK_TTL_HOURS, 24) * 3600_000,
+    editorPictureTtlMs: num(env.EDITOR_PICTURE_TTL_HOURS, 24) * 3600_000,
     timeouts: {
       headersMs: num(env.HEADERS_TIMEOUT_MS, 20_000),
       // Long enough for the largest video on a slow link; a stalled one ends by the idle time-out.

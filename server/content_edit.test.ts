@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
+import { PassThrough } from 'node:stream';
 import { join } from 'node:path';
 import { encodePng } from './png.ts';
 import { REST_BASE } from './app.ts';
@@ -173,5 +174,54 @@ describe('video program edit', () => {
   it('refuses a program under review', async () => {
     const s = await seriesTitled('待审核的新闻节目');
     expect((await upload(demo, `series/${s.id}?_method=put`, [['title', 't']])).statusCode).toBe(409);
+  });
+});
+
+describe('a review that starts while an edit is still uploading', () => {
+  type Rec = { id: number; title: string; poster: string; pics?: { id: number }[] };
+  it.each<[string, () => Promise<Rec>, (r: Rec) => [string, string][], (id: number) => string, (id: number) => Promise<unknown>, (id: number) => Promise<Rec & { state: string }>]>([
+    [
+      'a gallery',
+      () => atlasTitled('十二个字的图集标题刚好超出'),
+      (r) => [['pics', r.pics!.map((p) => p.id).join(',')]],
+      atlasPath,
+      (id) => demo.post('atlas/distributeAtlas', { ids: id }),
+      readAtlas,
+    ],
+    [
+      'a program',
+      () => seriesTitled('没有分集的节目'),
+      () => [],
+      (id) => `series/${id}?_method=put`,
+      (id) => demo.post('series/publish2', { ids: id, categorys: 'variety' }),
+      async (id) => (await demo.get(`series/${id}`, { is_mobile: 'true' })).json(),
+    ],
+  ])('is noticed on %s: 409, the record stays as the review found it, the poster is not kept', async (_n, find, fields, path, startReview, read) => {
+    const rec = await find();
+    const files = mediaFiles();
+    const fd = new FormData();
+    fd.append('title', '上传途中改的标题');
+    for (const [k, v] of fields(rec)) fd.append(k, v);
+    fd.append('poster', new Blob([new Uint8Array(png(9))]), 'p.png');
+    const r = new Response(fd);
+    const body = Buffer.from(await r.arrayBuffer());
+    const stream = new PassThrough();
+    const answer = svc.app.inject({
+      method: 'POST',
+      url: `${REST_BASE}/${path(rec.id)}`,
+      headers: { cookie: demo.cookie, 'content-type': r.headers.get('content-type')!, 'content-length': String(body.length) },
+      payload: stream,
+    });
+    // All but the end of the body; the edit was allowed when it began, and is writing its poster.
+    stream.write(body.subarray(0, body.length - 8));
+    while (mediaFiles() === files) await new Promise((resolve) => setTimeout(resolve, 5));
+    const review = (await startReview(rec.id)) as { statusCode: number };
+    expect(review.statusCode).toBe(200);
+    stream.end(body.subarray(body.length - 8));
+    const res = await answer;
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ message: '审核中，无法修改' });
+    expect(await read(rec.id)).toMatchObject({ title: rec.title, poster: rec.poster, state: 'EXMN' });
+    expect(mediaFiles()).toBe(files);
   });
 });

@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REST_BASE } from './app.ts';
 import { parseOrigins } from './guards.ts';
+import { settingsFromEnv } from './config.ts';
 import { VIDEO_FIXTURE } from './seed-media.ts';
 import { signInClients, startService, type TestService } from './test-support.ts';
 import type { Client } from './test-support.ts';
@@ -55,6 +56,9 @@ describe('state changes from another page of the same site', () => {
       { origin: 'null' }, // sandboxed frames and some redirects
       { referer: `${OTHER_PORT}/evil.html` },
       { origin: 'https://localhost' }, // same host, other scheme
+      // No Origin, but the browser says another site (or another origin of this site) sent it.
+      { 'sec-fetch-site': 'cross-site' },
+      { 'sec-fetch-site': 'same-site' },
     ]) {
       const res = await send(reviewer, 'POST', 'material/examine', headers, body);
       expect(res.statusCode, JSON.stringify(headers)).toBe(403);
@@ -104,6 +108,8 @@ describe('state changes from another page of the same site', () => {
     // The phone's native HTTP client sends neither header.
     const p = await underReview();
     expect((await send(reviewer, 'POST', 'material/examine', {}, `ids=${p.id}&examineState=true&examineType=1`)).statusCode).toBe(200);
+    const q = await underReview();
+    expect((await send(reviewer, 'POST', 'material/examine', { 'sec-fetch-site': 'same-origin' }, `ids=${q.id}&examineState=true&examineType=1`)).statusCode).toBe(200);
     expect((await send(reviewer, 'GET', 'user_context', { origin: OTHER_PORT })).statusCode).toBe(200);
   });
 
@@ -161,18 +167,50 @@ describe('answer headers', () => {
     expect(res.headers['cache-control']).not.toBe('no-store');
   });
 
-  it('only the TV pages may load scripts and call services of other hosts, and still no inline script', async () => {
-    const scriptSrc = async (url: string) => {
-      const csp = String((await pages.app.inject({ url })).headers['content-security-policy']);
-      const of = (name: string) => csp.split(';').map((d) => d.trim().split(/\s+/)).find(([n]) => n === name)!.slice(1);
-      return { script: of('script-src'), connect: of('connect-src') };
-    };
-    const app = await scriptSrc('/');
-    expect([...app.script, ...app.connect]).not.toContain('https:');
-    const tv = await scriptSrc('/test_tv_boot.html?mu=x');
-    expect(tv.script).toEqual(expect.arrayContaining(["'self'", 'http:', 'https:']));
-    expect(tv.connect).toEqual(expect.arrayContaining(['http:', 'https:']));
-    expect(tv.script).not.toContain("'unsafe-inline'");
+  it('TV pages run scripts only of the service and of the origins listed for them, and may call services of other hosts', async () => {
+    const { buildApp } = await import('./app.ts');
+    const listed = await buildApp({ ...pages.settings, tvScriptOrigins: ['https://cdn.example.org'] }, { now: () => pages.clock.t });
+    try {
+      const policy = async (app: typeof listed, url: string) => {
+        const csp = String((await app.inject({ url })).headers['content-security-policy']);
+        const of = (name: string) => csp.split(';').map((d) => d.trim().split(/\s+/)).find(([n]) => n === name)!.slice(1);
+        return { script: of('script-src'), connect: of('connect-src') };
+      };
+      const notLoose = ['http:', 'https:', '*', "'unsafe-inline'", "'unsafe-eval'"];
+      for (const [app, url, scripts, services] of [
+        [pages.app, '/', ["'self'"], false],
+        [pages.app, '/test_tv_boot.html?mu=x', ["'self'"], true],
+        [listed, '/', ["'self'"], false],
+        [listed, '/test_tv_boot.html?mu=x', ["'self'", 'https://cdn.example.org'], true],
+      ] as const) {
+        const p = await policy(app, url);
+        expect(p.script.filter((s) => s !== "'wasm-unsafe-eval'"), url).toEqual(scripts);
+        for (const loose of notLoose) expect(p.script, url).not.toContain(loose);
+        expect(p.connect.includes('https:'), url).toBe(services);
+      }
+    } finally {
+      await listed.close();
+    }
+  });
+
+  it('every page keeps forms and the base address to the service, and sends only its origin to other hosts', async () => {
+    for (const url of ['/', '/test_tv_boot.html', `${REST_BASE}/user_context`]) {
+      const res = await pages.app.inject({ url });
+      const csp = String(res.headers['content-security-policy']);
+      const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      expect(directives.get('form-action'), url).toEqual(["'self'"]);
+      expect(directives.get('base-uri'), url).toEqual(["'self'"]);
+      expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+    }
+  });
+
+  it('TV_SCRIPT_ORIGINS takes origins like ALLOWED_ORIGINS, and refuses anything else at start', () => {
+    expect(settingsFromEnv({ TV_SCRIPT_ORIGINS: 'https://cdn.example.org/js/, http://portal.example.org:8080' }).tvScriptOrigins).toEqual([
+      'https://cdn.example.org',
+      'http://portal.example.org:8080',
+    ]);
+    expect(settingsFromEnv({}).tvScriptOrigins).toEqual([]);
+    for (const bad of ['*', 'https:', 'cdn.example.org']) expect(() => settingsFromEnv({ TV_SCRIPT_ORIGINS: bad })).toThrow(/TV_SCRIPT_ORIGINS/);
   });
 
   it('REST answers are never stored, success or failure', async () => {

@@ -17,15 +17,15 @@ export function originOf(address: string): string | null {
   }
 }
 
-/** Origins of the ALLOWED_ORIGINS setting; a start with a mistyped entry stops rather than guessing. */
-export function parseOrigins(value: string | undefined): string[] {
+/** Origins of a setting such as ALLOWED_ORIGINS; a start with a mistyped entry stops rather than guessing. */
+export function parseOrigins(value: string | undefined, setting = 'ALLOWED_ORIGINS'): string[] {
   return (value ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
     .map((s) => {
       const o = originOf(s);
-      if (!o || !/^https?:/.test(o)) throw new Error(`ALLOWED_ORIGINS: "${s}" is no http(s) origin`);
+      if (!o || !/^https?:/.test(o)) throw new Error(`${setting}: "${s}" is no http(s) origin`);
       return o;
     });
 }
@@ -34,31 +34,37 @@ export function parseOrigins(value: string | undefined): string[] {
 // puts inline, pictures and videos picked on the phone as blob:/data:, hls.js's blob: worker.
 // Article bodies may show pictures and videos of other hosts, and iframe requests call outside
 // services in hidden frames. Listed origins are trusted to act for the user, so they may frame us.
-export function contentSecurityPolicy(allowed: string[], tvPage = false): string {
+// `tvScripts` (TV pages only): the origins besides ours whose scripts TV pages may run.
+export function contentSecurityPolicy(allowed: string[], tvScripts: string[] | null = null): string {
   const ancestors = ["'self'", ...allowed].join(' ');
-  // TV pages load callback answers as scripts from the operators' services and call them
-  // with requests of their own, on whatever host those services run.
-  const outside = tvPage ? ' http: https:' : '';
+  const scripts = tvScripts?.length ? ` ${tvScripts.join(' ')}` : '';
+  // TV pages read callback answers and send requests of their own to the operators'
+  // services, on whatever host those run; the answers are parsed, never run.
+  const services = tvScripts ? ' http: https:' : '';
   return [
     "default-src 'self'",
-    `script-src 'self' 'wasm-unsafe-eval'${outside}`,
+    `script-src 'self' 'wasm-unsafe-eval'${scripts}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
-    `connect-src 'self' data: blob:${outside}`,
+    `connect-src 'self' data: blob:${services}`,
     "worker-src 'self' blob:",
     "frame-src 'self' http: https:",
     `frame-ancestors ${ancestors}`,
     "object-src 'none'",
     "base-uri 'self'",
+    "form-action 'self'",
   ].join('; ');
 }
 
-export function installGuards(app: FastifyInstance, opts: { allowedOrigins: string[]; restBase: string }): void {
+/** Cross-origin requests carry the page's origin only, never its path and query. */
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
+export function installGuards(app: FastifyInstance, opts: { allowedOrigins: string[]; tvScriptOrigins: string[]; restBase: string }): void {
   const allowed = new Set(opts.allowedOrigins);
   const csp = contentSecurityPolicy(opts.allowedOrigins);
-  const tvCsp = contentSecurityPolicy(opts.allowedOrigins, true);
+  const tvCsp = contentSecurityPolicy(opts.allowedOrigins, opts.tvScriptOrigins);
 
   // Another page of the same site (another port of the host) shares the cookie: a state change
   // must come from our own pages or a listed origin. Clients that send neither header (the
@@ -66,6 +72,9 @@ export function installGuards(app: FastifyInstance, opts: { allowedOrigins: stri
   const sender = (req: FastifyRequest): string | null | undefined => {
     const origin = req.headers.origin;
     if (origin !== undefined) return originOf(origin);
+    // A browser that names no origin still says whether another origin made the request.
+    const site = req.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') return null;
     const referer = req.headers.referer;
     return referer === undefined ? undefined : originOf(referer);
   };
@@ -81,6 +90,7 @@ export function installGuards(app: FastifyInstance, opts: { allowedOrigins: stri
   app.addHook('onSend', async (req, reply) => {
     reply.header('Content-Security-Policy', TV_PAGE.test(req.url) ? tvCsp : csp);
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', REFERRER_POLICY);
     // Answers of the REST service hold one user's data: never kept by a cache.
     if (req.url.startsWith(opts.restBase + '/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
   });

@@ -224,6 +224,17 @@ describe('publishing', () => {
     expect((await demo.get(`information/${item.id}`)).statusCode).toBe(404);
   });
 
+  it('an item waiting for review is not edited: 409, and it stays as it was, in the queue', async () => {
+    const item = await write('待审的信息');
+    expect((await demo.put('information/publish', { ids: item.id })).json()).toBe(1);
+    const waiting = (await demo.get(`information/${item.id}`)).json() as Info;
+    const res = await demo.put(`information/mobile/${item.id}/upt`, { project_flag: true, materia_url: '', title: '改过的标题', content: '<div>改过的正文</div>' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ message: '审核中的信息不能修改' });
+    expect((await demo.get(`information/${item.id}`)).json()).toEqual(waiting);
+    expect((await queue(reviewer, true)).map((i) => i.id)).toContain(item.id);
+  });
+
   it.each([
     ['an unknown node', () => '999999', 400],
     ['a node outside the rights', (t: Node[]) => String(t[0].id), 403],

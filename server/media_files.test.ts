@@ -1,8 +1,8 @@
 // @vitest-environment node
 // Files of deleted and replaced records leave the data folder; files that
 // other records still show stay.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodePng } from './png.ts';
 import { REST_BASE } from './app.ts';
@@ -150,3 +150,25 @@ describe('information items', () => {
   });
 });
 
+
+describe('a record whose file is gone', () => {
+  it('answers 404 for it, whole or in part, and says so in the log once', async () => {
+    const m = await send('material/add', [['title', '丢了文件的图集'], picture('resource0')]);
+    const url = m.resource[0].previewMB as string;
+    const name = url.replace('/media/', '');
+    unlinkSync(join(svc.settings.dataDir, 'media', name));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const headers of [{}, { range: 'bytes=0-7' }, {}]) {
+        const res = await svc.app.inject({ url, headers: { cookie: demo.cookie, ...headers } });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ message: '文件不存在' });
+      }
+      expect(log.mock.calls.map((c) => c.join(' ')).filter((l) => l.includes(name))).toHaveLength(1);
+      // The rest are still served.
+      expect((await kept(demo, (await mine()).find((x) => x.id !== m.id)!.resource[0].previewMB)).served).toBe(true);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});

@@ -43,7 +43,8 @@ const ROUTES: [string, () => string, Part[]][] = [
   ['program edit', () => `series/${ids.series}?_method=put`, [['title', 't'], ['poster', png(), 'p.png', 'image/png']]],
   ['information picture', () => 'information/upload', [['file', png(), 'a.png', 'image/png']]],
   ['chunk', () => 'upload/upload', [['fileMd5', KEY], ['chunk', '0'], ['file', png(), 'blob']]],
-  ['merge', () => 'upload/merge', [['fileMd5', KEY], ['title', 't'], ['size', '1'], ['poster', png(), 'p.png', 'image/png']]],
+  // No key before the poster: after one, the poster of an upload without chunks is never read.
+  ['merge', () => 'upload/merge', [['title', 't'], ['size', '1'], ['poster', png(), 'p.png', 'image/png']]],
 ];
 
 const post = (path: string, payload: Buffer, contentType: string) =>

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { fail, HttpError } from './http.ts';
+import { releaseWhenHandled } from './in_flight.ts';
 
 const MiB = 1024 * 1024;
 /**
@@ -22,9 +23,14 @@ export interface MultipartLimits {
 
 const readAtStart = Symbol('socket bytes read when the request began');
 
-/** Registers the multipart parser on `scope`, and the hand-back of the connection after any refusal. */
+/**
+ * Registers the multipart parser on `scope`, the hand-back of the connection after any refusal,
+ * and the release of the files its requests hold once each handler is done.
+ */
 export async function multipartScope(scope: FastifyInstance, limits: MultipartLimits): Promise<void> {
   await scope.register(fastifyMultipart, { limits });
+  // What an upload writes stays its own until its handler is done.
+  releaseWhenHandled(scope);
   scope.addHook('onRequest', async (req) => {
     (req.raw as unknown as Record<symbol, number>)[readAtStart] = req.raw.socket?.bytesRead ?? 0;
   });

@@ -81,6 +81,77 @@ describe('guesses sent side by side', () => {
   });
 });
 
+describe('guesses from one source and from many', () => {
+  /** A sign-in from a source address, or, behind a proxy, with a forwarded one. */
+  const from = (own: TestService, source: string, password: string, via: 'socket' | 'proxy' = 'socket') =>
+    own.app.inject({
+      method: 'POST',
+      url: `${REST_BASE}/user_context`,
+      ...(via === 'socket' ? { remoteAddress: source } : { remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': source } }),
+      payload: { account: 'demo', password },
+    });
+
+  it('one source guessing keeps that source waiting, not the user at another address', async () => {
+    const own = await startService({ loginBackoffMs: 1000 });
+    try {
+      // Ten guesses, each after the wait, so that every one is checked.
+      for (let i = 0; i < 10; i++) {
+        expect((await from(own, '203.0.113.7', `guess${i}`)).statusCode).toBe(403);
+        own.clock.t += 32_001;
+      }
+      expect((await from(own, '203.0.113.7', `guess10`)).statusCode).toBe(403);
+      expect((await from(own, '203.0.113.7', 'demo123')).statusCode).toBe(429);
+      expect((await from(own, '198.51.100.20', 'demo123')).statusCode).toBe(200);
+      // The guessing source still waits after the user came in.
+      expect((await from(own, '203.0.113.7', 'demo123')).statusCode).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('guesses from many sources meet a ceiling of the account: 20 failures an hour', async () => {
+    const own = await startService({ loginBackoffMs: 1000 });
+    try {
+      for (let i = 0; i < 19; i++) expect((await from(own, `203.0.113.${i + 1}`, `guess${i}`)).statusCode).toBe(403);
+      // A sign-in that succeeds is no failure of the account.
+      expect((await from(own, '198.51.100.20', 'demo123')).statusCode).toBe(200);
+      expect((await from(own, '203.0.113.100', 'guess19')).statusCode).toBe(403);
+      const held = await from(own, '198.51.100.21', 'demo123');
+      expect(held.statusCode).toBe(429);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(3500);
+      expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(3600);
+      own.clock.t += 3600_001;
+      expect((await from(own, '198.51.100.21', 'demo123')).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['behind a trusted proxy the forwarded address is the source', true, 200],
+    ['without TRUST_PROXY a forwarded address is not believed', false, 429],
+  ])('%s', async (_n, trustProxy, userStatus) => {
+    const own = await startService({ loginBackoffMs: 1000, trustProxy });
+    try {
+      for (let i = 0; i < 3; i++) expect((await from(own, '203.0.113.7', `guess${i}`, 'proxy')).statusCode).toBe(403);
+      expect((await from(own, '198.51.100.20', 'demo123', 'proxy')).statusCode).toBe(userStatus);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('guesses sent side by side from many sources: no more checked than the ceiling', async () => {
+    const own = await startService({ loginBackoffMs: 1000 });
+    try {
+      const codes = (await Promise.all(Array.from({ length: 40 }, (_, i) => from(own, `203.0.113.${i + 1}`, `guess${i}`)))).map((r) => r.statusCode);
+      expect(codes.filter((c) => c === 403)).toHaveLength(20);
+      expect(codes.filter((c) => c === 429)).toHaveLength(20);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('without a valid session', () => {
   const routes: [string, string][] = [
     ['GET', 'user_context'],
@@ -144,6 +215,20 @@ describe('session end', () => {
     const res = await c.get('user_context');
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ message: '未登录或登录已过期' });
+  });
+
+  it('a session in use all along still ends at its lifetime of 168 hours', async () => {
+    const c = await client().signIn('demo', 'demo123');
+    const started = svc.clock.t;
+    // A call every 11 hours never lets the idle limit end it.
+    while (svc.clock.t + 11 * hour < started + svc.settings.sessionTtlMs) {
+      svc.clock.t += 11 * hour;
+      expect((await c.get('user_context')).statusCode).toBe(200);
+    }
+    svc.clock.t = started + svc.settings.sessionTtlMs - 1;
+    expect((await c.get('user_context')).statusCode).toBe(200);
+    svc.clock.t += 2;
+    expect((await c.get('user_context')).statusCode).toBe(401);
   });
 
   it('a second sign-in of the same client ends its earlier session', async () => {

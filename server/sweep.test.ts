@@ -2,14 +2,15 @@
 // What a start finds in the data folder after a crash: files no record names
 // and chunk folders nobody came back to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { PassThrough } from 'node:stream';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodePng } from './png.ts';
 import { REST_BASE } from './app.ts';
 import { settingsFromEnv, type ServerSettings } from './config.ts';
-import { newMediaName } from './seed-media.ts';
-import { multipartBody, signInClients, startService, type TestService } from './test-support.ts';
+import { newMediaName, VIDEO_FIXTURE } from './seed-media.ts';
+import { multipartBody, signInClients, startService, type Client, type TestService } from './test-support.ts';
 
 const HOUR = 3600_000;
 const dataDir = mkdtempSync(join(tmpdir(), 'talvisk-sweep-'));
@@ -36,10 +37,10 @@ beforeAll(async () => {
   };
   const png = encodePng(4, 3, new Uint8Array(36).fill(3));
   const m = await post('material/add', [['title', '留下的图集'], ['resource0', png, 'a.png', 'image/png']]);
-  // A picture of the editor not yet in any saved item: its upload is the record.
+  // A picture of the editor not yet in any saved item: kept for a day, for the item to be saved.
   const pic = await post('information/upload', [['file', png, 'b.png', 'image/png']]);
   await svc.close();
-  // Everything there now is named by a record (the seed's files included), and old enough to be swept if it were not.
+  // Everything there now is named by a record (the seed's files included) or an editor picture, and old enough to be swept if it were not.
   const all = readdirSync(join(dataDir, 'media'));
   for (const name of all) aged(media(name), 5);
   kept = { material: m.resource.map((r: { previewMB: string }) => r.previewMB.replace('/media/', '')), uploadedPicture: pic.data.replace('/media/', ''), all };
@@ -82,5 +83,137 @@ describe('a start after a crash', () => {
     rmSync(join(dataDir, 'chunks'), { recursive: true, force: true });
     const { folders } = await crashThenStart(overrides);
     expect({ old: existsSync(folders.old), recent: existsSync(folders.recent), otherUser: existsSync(folders.otherUser) }).toEqual(left);
+  });
+});
+
+describe('pictures of the information editor', () => {
+  const hours = (h: number) => settingsFromEnv({ EDITOR_PICTURE_TTL_HOURS: String(h) }).editorPictureTtlMs;
+
+  it.each<[string, Partial<ServerSettings>, 'unsaved' | 'saved', number, boolean]>([
+    ['an unsaved picture a day old goes, and is served no more', {}, 'unsaved', 25, false],
+    ['an unsaved picture younger than a day stays', {}, 'unsaved', 23, true],
+    ['a picture a saved item shows stays, however old', {}, 'saved', 48, true],
+    ['after EDITOR_PICTURE_TTL_HOURS', { editorPictureTtlMs: hours(2) }, 'unsaved', 3, false],
+    ['never with EDITOR_PICTURE_TTL_HOURS=0', { editorPictureTtlMs: hours(0) }, 'unsaved', 48, true],
+  ])('%s', async (_n, overrides, which, age, stays) => {
+    const svc = await start(overrides);
+    let url: string;
+    try {
+      const { demo } = await signInClients(svc.app, 'demo');
+      const { body, contentType } = multipartBody([['file', encodePng(3, 3, new Uint8Array(27).fill(age)), 'p.png', 'image/png']]);
+      const up = await svc.app.inject({ method: 'POST', url: `${REST_BASE}/information/upload`, headers: { cookie: demo.cookie, 'content-type': contentType }, payload: body });
+      url = up.json().data;
+      if (which === 'saved') {
+        const saved = await demo.post('information/mobile', { project_flag: true, title: '有图的信息', materia_url: '', content: `<p><img src="${url}"></p>` });
+        expect(saved.statusCode).toBe(200);
+      }
+    } finally {
+      await svc.close();
+    }
+    aged(media(url.replace('/media/', '')), age);
+    const again = await start(overrides);
+    try {
+      const { demo } = await signInClients(again.app, 'demo');
+      expect(existsSync(media(url.replace('/media/', '')))).toBe(stays);
+      expect((await again.app.inject({ url, headers: { cookie: demo.cookie } })).statusCode).toBe(stays ? 200 : 404);
+      // A picture that went can no longer be put into an item.
+      const put = await demo.post('information/mobile', { project_flag: true, title: '晚来的信息', materia_url: url, content: '<p>正文</p>' });
+      expect(put.statusCode).toBe(stays ? 200 : 400);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('the grace of files no record names', () => {
+  it.each<[string, Partial<ServerSettings>, number, boolean]>([
+    ['is an hour by default', {}, 2, false],
+    ['is no shorter than REQUEST_TIMEOUT_MS', { timeouts: { ...settingsFromEnv({}).timeouts, requestMs: 3 * HOUR } }, 2, true],
+    ['ends after REQUEST_TIMEOUT_MS', { timeouts: { ...settingsFromEnv({}).timeouts, requestMs: 3 * HOUR } }, 4, false],
+  ])('%s', async (_n, overrides, age, stays) => {
+    const name = newMediaName('mp4');
+    writeFileSync(media(name), 'a slow upload');
+    aged(media(name), age);
+    await (await start(overrides)).close();
+    expect(existsSync(media(name))).toBe(stays);
+  });
+});
+
+describe('a running service sweeping', () => {
+  let svc: TestService;
+  let demo: Client;
+  const own = (...p: string[]) => join(svc.settings.dataDir, ...p);
+  beforeAll(async () => {
+    svc = await startService({}, { sweepEveryMs: 20 });
+    ({ demo } = await signInClients(svc.app, 'demo'));
+  });
+  afterAll(() => svc.close());
+
+  /** Resolves once the service has swept again: a fresh leftover it must take is gone. */
+  const swept = async () => {
+    const leftover = own('media', newMediaName('jpg'));
+    writeFileSync(leftover, 'left over');
+    aged(leftover, 2);
+    while (existsSync(leftover)) await new Promise((r) => setTimeout(r, 5));
+  };
+  /** Sweeps go by until `done` holds (or ten went by). */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 10 && !done(); i++) await swept();
+  };
+
+  /** Sends the first part of a multipart body; the rest goes when `finish` is called. */
+  const slowly = (path: string, parts: Parameters<typeof multipartBody>[0], cutAt: number) => {
+    const { body, contentType } = multipartBody(parts);
+    const stream = new PassThrough();
+    const answer = svc.app.inject({
+      method: 'POST',
+      url: `${REST_BASE}/${path}`,
+      headers: { cookie: demo.cookie, 'content-type': contentType, 'content-length': String(body.length) },
+      payload: stream,
+    });
+    stream.write(body.subarray(0, cutAt));
+    return { answer, finish: () => stream.end(body.subarray(cutAt)) };
+  };
+
+  const clip = readFileSync(VIDEO_FIXTURE);
+
+  it('never takes the file of an upload in flight, however old it looks', async () => {
+    const before = new Set(readdirSync(own('media')));
+    const parts: Parameters<typeof multipartBody>[0] = [['title', '慢慢传的视频'], ['material_type', 'VIDEO'], ['resource', clip, 'v.mp4', 'video/mp4']];
+    const { answer, finish } = slowly('material', parts, multipartBody(parts).body.indexOf(clip) + clip.length / 2);
+    const writing = () => readdirSync(own('media')).filter((n) => !before.has(n) && n.endsWith('.mp4'));
+    await until(() => writing().length === 1);
+    const [name] = writing();
+    // The clock stepped, or the request has taken longer than the grace.
+    aged(own('media', name), 5);
+    await swept();
+    await swept();
+    expect(existsSync(own('media', name))).toBe(true);
+    finish();
+    const res = await answer;
+    expect(res.statusCode).toBe(200);
+    const url = res.json().resource.at(-1).previewMB;
+    expect(url).toBe(`/media/${name}`);
+    const served = await svc.app.inject({ url, headers: { cookie: demo.cookie } });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(clip)).toBe(true);
+  });
+
+  it('never takes the chunk folder of a chunk in flight, however old it looks', async () => {
+    const key = 'f'.repeat(32);
+    const chunk = (n: number): Parameters<typeof multipartBody>[0] => [['fileMd5', key], ['chunk', String(n)], ['file', clip, 'v.mp4', 'video/mp4']];
+    const { body, contentType } = multipartBody(chunk(0));
+    expect((await svc.app.inject({ method: 'POST', url: `${REST_BASE}/upload/upload`, headers: { cookie: demo.cookie, 'content-type': contentType }, payload: body })).statusCode).toBe(200);
+    const users = readdirSync(own('chunks'));
+    const folder = own('chunks', users[0], key);
+    const { answer, finish } = slowly('upload/upload', chunk(1), multipartBody(chunk(1)).body.indexOf(clip) + clip.length / 2);
+    await until(() => readdirSync(folder).some((n) => n.endsWith('.tmp')));
+    // Untouched, as its time says, for longer than chunk folders are kept.
+    aged(folder, 25);
+    await swept();
+    await swept();
+    finish();
+    expect((await answer).statusCode).toBe(200);
+    expect((await demo.post('upload/check', { fileMd5: key })).json()).toEqual(['0', '1']);
   });
 });

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp, REST_BASE } from './app.ts';
+import { buildApp, REST_BASE, type AppOptions } from './app.ts';
 import { settingsFromEnv, type ServerSettings } from './config.ts';
 
 export interface TestService {
@@ -16,12 +16,12 @@ export interface TestService {
 }
 
 /** A service on a fresh data folder, removed on close; with `dataDir` given, on that folder, which stays. */
-export async function startService(overrides: Partial<ServerSettings> = {}): Promise<TestService> {
+export async function startService(overrides: Partial<ServerSettings> = {}, options: Omit<AppOptions, 'now'> = {}): Promise<TestService> {
   const own = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'talvisk-service-'));
   const settings = { ...settingsFromEnv({}), dataDir, distDir: join(dataDir, 'no-dist'), loginBackoffMs: 1000, ...overrides };
   const clock = { t: Date.now() };
-  const app = await buildApp(settings, { now: () => clock.t });
+  const app = await buildApp(settings, { ...options, now: () => clock.t });
   return {
     app,
     settings,

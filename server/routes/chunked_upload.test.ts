@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { encodePng } from '../png.ts';
 import { VIDEO_FIXTURE } from '../seed-media.ts';
 import { REST_BASE } from '../app.ts';
-import { Client, startService, type TestService } from '../test-support.ts';
+import type { AddressInfo } from 'node:net';
+import { Client, Connection, multipartBody, startService, type Part as RawPart, type TestService } from '../test-support.ts';
 import { CHUNK_MAX_BYTES } from './chunked_upload.ts';
+import { IMAGE_MAX_BYTES } from './material_upload.ts';
 
 let svc: TestService;
 let demo: Client;
@@ -82,6 +84,24 @@ describe('a resumed upload', () => {
   });
 });
 
+describe('a client that sends its fields after the file', () => {
+  it('still gets its chunks and its merge in', async () => {
+    const key = md5(Buffer.from('fields last'));
+    const parts = slices(clip, 40_000);
+    for (const [n, bytes] of parts.entries()) {
+      expect((await multipart(demo, 'upload/upload', [['file', bytes, 'clip.mp4'], ['fileMd5', key], ['chunk', String(n)]])).statusCode).toBe(200);
+    }
+    expect(await check(key)).toEqual(['0', '1']);
+    const poster = encodePng(2, 2, new Uint8Array(12).fill(1));
+    const res = await multipart(demo, 'upload/merge', [['poster', poster, 'p.png'], ['title', '字段在后'], ['size', String(clip.length)], ['fileMd5', key], ['fileName', 'clip.mp4']]);
+    expect(res.statusCode).toBe(200);
+    const video = res.json().data.resource.at(-1).previewMB.replace('/media/', '');
+    expect(readFileSync(join(svc.settings.dataDir, 'media', video)).equals(clip)).toBe(true);
+    // Nothing left aside in the user's chunk folder.
+    expect(readdirSync(join(svc.settings.dataDir, 'chunks'), { recursive: true }).filter((n) => String(n).endsWith('.tmp'))).toEqual([]);
+  });
+});
+
 describe('refusals', () => {
   const key = md5(Buffer.from('refusals'));
 
@@ -147,5 +167,57 @@ describe('refusals', () => {
     expect((await new Client(svc.app).post('upload/check', { fileMd5: key })).statusCode).toBe(401);
     expect((await reviewer.post('upload/check', { fileMd5: key })).statusCode).toBe(403);
     expect((await sendChunk(key, 0, clip, reviewer)).statusCode).toBe(403);
+  });
+});
+
+describe('an upload that cannot go in is refused before its file is read', () => {
+  let own: TestService;
+  let port: number;
+  let user: Client;
+  beforeAll(async () => {
+    // A service that waited for the whole file would end these connections when they go quiet.
+    own = await startService({ timeouts: { headersMs: 5000, requestMs: 60_000, idleMs: 3000, keepAliveMs: 1000 } });
+    user = await new Client(own.app).signIn('demo', 'demo123', '示例项目一');
+    await own.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (own.app.server.address() as AddressInfo).port;
+    const gap = md5(Buffer.from('a gap'));
+    const parts = slices(clip, 25_000);
+    for (const n of [0, 2]) {
+      const { body, contentType } = multipartBody([['fileMd5', gap], ['chunk', String(n)], ['file', parts[n], 'clip.mp4']]);
+      const res = await own.app.inject({ method: 'POST', url: `${REST_BASE}/upload/upload`, headers: { cookie: user.cookie, 'content-type': contentType }, payload: body });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+  afterAll(() => own.close());
+
+  const png = Buffer.concat([encodePng(4, 3, new Uint8Array(36)), Buffer.alloc(IMAGE_MAX_BYTES - 200)]);
+  const mergeOf = (key: string, size: number): RawPart[] => [['fileMd5', key], ['fileName', 'clip.mp4'], ['size', String(size)], ['poster', png, 'p.png', 'image/png'], ['title', '读不到的海报']];
+
+  it.each<[string, string, () => RawPart[], number, string]>([
+    ['a merge of an upload without chunks', 'upload/merge', () => mergeOf(md5(Buffer.from('no chunks')), 3 * 1024 * 1024), 409, '没有已上传的分片'],
+    ['a merge whose chunks have a gap', 'upload/merge', () => mergeOf(md5(Buffer.from('a gap')), clip.length), 409, '分片不完整'],
+    ['a merge with a malformed key', 'upload/merge', () => mergeOf('../x', 1), 400, 'fileMd5 格式不正确'],
+    ['a chunk with a malformed key', 'upload/upload', () => [['fileMd5', 'x'], ['chunk', '0'], ['file', Buffer.alloc(CHUNK_MAX_BYTES), 'c.mp4']], 400, 'fileMd5 格式不正确'],
+    ['a chunk beyond the chunk count', 'upload/upload', () => [['fileMd5', md5(Buffer.from('count'))], ['chunk', '3'], ['chunks', '3'], ['file', Buffer.alloc(CHUNK_MAX_BYTES), 'c.mp4']], 400, 'chunk 超出范围'],
+  ])('%s', async (_n, path, parts, status, message) => {
+    const all = parts();
+    const { body, contentType } = multipartBody(all);
+    // Everything up to the file part's first 64 KiB; the rest is never sent.
+    const file = all.find((p) => typeof p[1] !== 'string')![1] as Buffer;
+    const cut = body.indexOf(file) + 64 * 1024;
+    const kept = () => readdirSync(own.settings.dataDir, { recursive: true }).length;
+    const before = kept();
+    const c = new Connection(port);
+    try {
+      c.write(`POST ${REST_BASE}/${path} HTTP/1.1\r\nHost: talvisk.test\r\nCookie: ${user.cookie}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`);
+      c.write(body.subarray(0, cut));
+      const answer = await c.answer();
+      expect(answer?.status).toBe(status);
+      expect(JSON.parse(answer!.body)).toEqual({ message });
+    } finally {
+      c.destroy();
+    }
+    // Nothing of the refused file was kept.
+    expect(kept()).toBe(before);
   });
 });

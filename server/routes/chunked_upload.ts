@@ -4,17 +4,21 @@
 // user in a folder named by that key and numbered files, never by a name the
 // client chose.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import type { MultipartFile } from '@fastify/multipart';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { fail, text } from '../http.ts';
 import { multipartRefusal, multipartScope } from '../multipart.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
-import { IMAGE_MAX_BYTES, sniff, TITLE_MAX, VIDEO_MAX_BYTES } from './material_upload.ts';
+import { IMAGE_MAX_BYTES, KIND_CHECKS, removeFiles, sniff, storeFile, TITLE_MAX, VIDEO_MAX_BYTES, type Stored } from './material_upload.ts';
 import { mediaUrl } from './materials.ts';
 import { idempotency } from '../idempotency.ts';
+import { holdFor } from '../in_flight.ts';
 
 const MiB = 1024 * 1024;
 /** Pages send 10 MiB chunks; a little room for nothing more. */
@@ -90,98 +94,155 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
   app.register(async (scope) => {
     await multipartScope(scope, { fileSize: Math.max(CHUNK_MAX_BYTES, IMAGE_MAX_BYTES), files: 1, fields: 20, fieldSize: 4096, parts: 24 });
 
-    /** Fields and the one file part (in memory, at most `limit` bytes). */
-    const readForm = async (req: FastifyRequest, fileField: string, limit: number) => {
+    /**
+     * Reads the form part by part. `onFile` gets the file part, with the fields sent before it
+     * (the pages send the file last), and writes it to disk; nothing of a body is kept in memory.
+     */
+    const readForm = async (req: FastifyRequest, fileField: string, onFile: (part: MultipartFile, fields: Map<string, string>) => Promise<void>) => {
       if (!req.isMultipart()) throw fail(415, '请以 multipart/form-data 上传');
       const fields = new Map<string, string>();
-      let file: Buffer | null = null;
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'field') {
-            if (part.valueTruncated || part.fieldnameTruncated) throw fail(413, `${part.fieldname} 过长`);
-            if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value ?? ''));
-            continue;
-          }
-          if (part.fieldname !== fileField) throw fail(400, `不认识的文件字段 ${part.fieldname}`);
-          const chunks: Buffer[] = [];
-          let size = 0;
-          for await (const c of part.file as AsyncIterable<Buffer>) {
-            size += c.length;
-            if (size > limit) throw fail(413, '文件过大');
-            chunks.push(c);
-          }
-          if ((part.file as { truncated?: boolean }).truncated) throw fail(413, '文件过大');
-          file = Buffer.concat(chunks);
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (part.valueTruncated || part.fieldnameTruncated) throw fail(413, `${part.fieldname} 过长`);
+          if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value ?? ''));
+          continue;
         }
-      } catch (e) {
-        throw multipartRefusal(e);
+        if (part.fieldname !== fileField) throw fail(400, `不认识的文件字段 ${part.fieldname}`);
+        await onFile(part, fields);
       }
-      return { fields, file };
+      return fields;
+    };
+
+    /** Streams a file part to `path`, at most `limit` bytes; gives its size. */
+    const writePart = async (part: MultipartFile, path: string, limit: number) => {
+      let size = 0;
+      const counted = new Transform({
+        transform(c: Buffer, _enc, done) {
+          size += c.length;
+          done(size > limit ? fail(413, '文件过大') : null, c);
+        },
+      });
+      await pipeline(part.file, counted, createWriteStream(path, { flags: 'wx' }));
+      if ((part.file as { truncated?: boolean }).truncated) throw fail(413, '文件过大');
+      return size;
+    };
+
+    const chunkPlace = (userId: number, fields: Map<string, string>) => {
+      const key = uploadKey(fields.get('fileMd5'));
+      const n = chunkNumber(fields.get('chunk'), 'chunk');
+      if (fields.has('chunks') && n >= chunkNumber(fields.get('chunks'), 'chunks')) throw fail(400, 'chunk 超出范围');
+      const dir = folderOf(userId, key);
+      if (merging.has(dir)) throw fail(409, '正在合并');
+      // What the other chunks leave of the largest video.
+      const room = VIDEO_MAX_BYTES - heldChunks(dir).filter((c) => c.n !== n).reduce((a, c) => a + c.size, 0);
+      if (room <= 0) throw fail(413, '文件过大');
+      return { dir, n, room };
     };
 
     // One chunk: the file part `file`, `fileMd5`, `chunk` from 0 (and `chunks`, when sent, above it).
     scope.post('/upload/upload', async (req) => {
       const auth = mayUpload(req);
-      const { fields, file } = await readForm(req, 'file', CHUNK_MAX_BYTES);
-      const key = uploadKey(fields.get('fileMd5'));
-      const n = chunkNumber(fields.get('chunk'), 'chunk');
-      if (fields.has('chunks') && n >= chunkNumber(fields.get('chunks'), 'chunks')) throw fail(400, 'chunk 超出范围');
-      if (!file || !file.length) throw fail(400, '缺少分片内容');
-      const dir = folderOf(auth.userId, key);
-      if (merging.has(dir)) throw fail(409, '正在合并');
-      const others = heldChunks(dir).filter((c) => c.n !== n);
-      if (others.reduce((a, c) => a + c.size, 0) + file.length > VIDEO_MAX_BYTES) throw fail(413, '文件过大');
-      mkdirSync(dir, { recursive: true });
-      // Written aside, then renamed: a chunk is listed only once it is whole.
-      const tmp = join(dir, `.${randomBytes(6).toString('hex')}.tmp`);
-      writeFileSync(tmp, file, { flag: 'wx' });
-      renameSync(tmp, join(dir, String(n)));
-      return { chunk: String(n) };
+      let tmp: string | null = null;
+      let size = 0;
+      try {
+        const fields = await readForm(req, 'file', async (part, before) => {
+          // Where the chunk goes is known before its bytes are read when its fields came first.
+          const place = before.has('fileMd5') ? chunkPlace(auth.userId, before) : null;
+          const dir = place?.dir ?? join(root, String(auth.userId));
+          mkdirSync(dir, { recursive: true });
+          // Written aside, then renamed: a chunk is listed only once it is whole.
+          tmp = join(dir, `.${randomBytes(6).toString('hex')}.tmp`);
+          holdFor(req, tmp);
+          size = await writePart(part, tmp, Math.min(CHUNK_MAX_BYTES, place?.room ?? CHUNK_MAX_BYTES));
+        });
+        const { dir, n, room } = chunkPlace(auth.userId, fields);
+        if (!tmp || !size) throw fail(400, '缺少分片内容');
+        // Chunks sent alongside may have taken the room meanwhile.
+        if (size > room) throw fail(413, '文件过大');
+        mkdirSync(dir, { recursive: true });
+        renameSync(tmp, join(dir, String(n)));
+        tmp = null;
+        return { chunk: String(n) };
+      } catch (e) {
+        if (tmp) rmSync(tmp, { force: true });
+        throw multipartRefusal(e);
+      }
     });
+
+    /** The held chunks of an upload, when they make up a whole file (of `size`, when known). */
+    const wholeChunks = (dir: string, size: number | null) => {
+      if (merging.has(dir)) throw fail(409, '正在合并');
+      const held = heldChunks(dir);
+      if (!held.length) throw fail(409, '没有已上传的分片');
+      // Chunks 0..n-1, all but the last of one size, adding up to the file's size.
+      const whole = held.every((c, i) => c.n === i && (i === held.length - 1 ? c.size <= held[0].size : c.size === held[0].size));
+      const total = held.reduce((a, c) => a + c.size, 0);
+      if (!whole || (size !== null && total !== size)) throw fail(409, '分片不完整');
+      return held;
+    };
+    const sizeOf = (fields: Map<string, string>) => {
+      const sizeText = (fields.get('size') ?? '').trim();
+      if (!/^\d{1,12}$/.test(sizeText)) throw fail(400, 'size 格式不正确');
+      const size = Number(sizeText);
+      if (size <= 0 || size > VIDEO_MAX_BYTES) throw fail(413, '文件过大');
+      return size;
+    };
 
     // Joins the held chunks in order into a new video material of the session's project.
     scope.post('/upload/merge', async (req) => {
       const auth = mayUpload(req);
       const addKey = adds.keyOf(req);
-      const { fields, file: posterBytes } = await readForm(req, 'poster', IMAGE_MAX_BYTES);
       // A repeat of a merge whose answer was lost: its chunks are gone, its answer is kept.
       const earlier = adds.earlier(auth, MERGE_ROUTE, addKey);
       if (earlier !== undefined) return earlier;
-      const key = uploadKey(fields.get('fileMd5'));
-      const title = (fields.get('title') ?? '').trim();
-      if (!title) throw fail(400, '请填写标题');
-      if (title.length > TITLE_MAX) throw fail(400, '标题过长');
-      const sizeText = (fields.get('size') ?? '').trim();
-      if (!/^\d{1,12}$/.test(sizeText)) throw fail(400, 'size 格式不正确');
-      const size = Number(sizeText);
-      if (size <= 0 || size > VIDEO_MAX_BYTES) throw fail(413, '文件过大');
-      if ((fields.get('fileName') ?? '').length > 255) throw fail(400, 'fileName 过长');
 
-      let poster: { name: string; mime: string; bytes: Buffer } | null = null;
-      if (posterBytes) {
-        const t = sniff(posterBytes.subarray(0, 16));
-        if (!t || t.kind !== 'image') throw fail(415, '只能上传 png、jpeg、webp 或 gif 图片');
-        poster = { name: newMediaName(t.ext), mime: t.mime, bytes: posterBytes };
-      }
-
-      const dir = folderOf(auth.userId, key);
-      if (merging.has(dir)) throw fail(409, '正在合并');
-      merging.add(dir);
       const written: string[] = [];
-      const removeWritten = () => {
-        for (const n of written) {
-          try {
-            unlinkSync(join(mediaDir, n));
-          } catch {}
-        }
-      };
+      const removeWritten = () => removeFiles(mediaDir, written);
+      let poster: Stored | null = null;
+      let fields: Map<string, string>;
       try {
-        const held = heldChunks(dir);
-        if (!held.length) throw fail(409, '没有已上传的分片');
-        // Chunks 0..n-1, all but the last of one size, adding up to the file's size.
-        const whole = held.every((c, i) => c.n === i && (i === held.length - 1 ? c.size <= held[0].size : c.size === held[0].size));
-        const total = held.reduce((a, c) => a + c.size, 0);
-        if (!whole || total !== size) throw fail(409, '分片不完整');
+        fields = await readForm(req, 'poster', async (part, before) => {
+          // An upload that cannot be merged is refused before its poster is read.
+          if (before.has('fileMd5')) {
+            wholeChunks(folderOf(auth.userId, uploadKey(before.get('fileMd5'))), before.has('size') ? sizeOf(before) : null);
+          }
+          poster = await storeFile(req, part, mediaDir, KIND_CHECKS.image, written);
+        });
+      } catch (e) {
+        removeWritten();
+        throw multipartRefusal(e);
+      }
+      try {
+        const key = uploadKey(fields.get('fileMd5'));
+        const title = (fields.get('title') ?? '').trim();
+        if (!title) throw fail(400, '请填写标题');
+        if (title.length > TITLE_MAX) throw fail(400, '标题过长');
+        const size = sizeOf(fields);
+        if ((fields.get('fileName') ?? '').length > 255) throw fail(400, 'fileName 过长');
+        const dir = folderOf(auth.userId, key);
+        const held = wholeChunks(dir, size);
+        return await mergeInto(req, auth, dir, held, size, title, poster, addKey, written);
+      } catch (e) {
+        removeWritten();
+        throw e;
+      }
+    });
+
+    const mergeInto = async (
+      req: FastifyRequest,
+      auth: ReturnType<typeof mayUpload>,
+      dir: string,
+      held: HeldChunk[],
+      size: number,
+      title: string,
+      poster: Stored | null,
+      addKey: string | null,
+      written: string[],
+    ) => {
+      merging.add(dir);
+      // The chunks are read until the merge is done: the sweep leaves their folder alone.
+      holdFor(req, dir);
+      try {
         const head = Buffer.alloc(16);
         const fd = createReadStream(join(dir, '0'), { start: 0, end: 15 });
         let got = 0;
@@ -191,6 +252,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
 
         const name = newMediaName(type.ext);
         written.push(name);
+        holdFor(req, join(mediaDir, name));
         const out = createWriteStream(join(mediaDir, name), { flags: 'wx' });
         for (const c of held) {
           for await (const b of createReadStream(join(dir, String(c.n))) as AsyncIterable<Buffer>) {
@@ -200,10 +262,6 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
         out.end();
         await once(out, 'finish');
         if (statSync(join(mediaDir, name)).size !== size) throw fail(409, '分片不完整');
-        if (poster) {
-          writeFileSync(join(mediaDir, poster.name), poster.bytes, { flag: 'wx' });
-          written.push(poster.name);
-        }
 
         const makeRecord = () => {
           const id = Number(insMaterial.run(auth.projectId, auth.userId, title, now()).lastInsertRowid);
@@ -222,16 +280,13 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
           return { id, code, title, materialType: 'VIDEO', state: 'EXMN', poster: posterRef, resource };
         };
         const { answer, repeat } = db.transaction(() => adds.once(auth, MERGE_ROUTE, addKey, () => ({ data: makeRecord() })))();
-        if (repeat) removeWritten();
+        if (repeat) removeFiles(mediaDir, written);
         // A later upload with the same key starts from nothing.
         else rmSync(dir, { recursive: true, force: true });
         return answer;
-      } catch (e) {
-        removeWritten();
-        throw e;
       } finally {
         merging.delete(dir);
       }
-    });
+    };
   });
 }

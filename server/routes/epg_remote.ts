@@ -27,7 +27,9 @@ interface Queue {
 }
 
 const BOX = /^([A-Za-z0-9_.-]{1,64})@(epg_remote|epg_stb)$/;
-const CALLBACK = /^[A-Za-z0-9_$.]{1,64}$/;
+// Callback names as the library makes them: "cb", the time in milliseconds, "_", a number from 0 to 1000.
+// Any other name would let a page of this origin call a function of its choice.
+const CALLBACK = /^cb\d{1,16}_(?:\d{1,3}|1000)$/;
 const MAX_QUEUED = 50;
 const MAX_TYPE = 32;
 const MAX_CONTENT = 1024;

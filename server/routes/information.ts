@@ -247,7 +247,7 @@ export function informationRoutes(app: FastifyInstance, svc: Service, source?: C
         const file = await req.file();
         if (!file) return reply.code(400).send({ success: false, data: '请上传图片' });
         if (!PICTURE_TYPES.has(file.mimetype)) return reply.code(400).send({ success: false, data: '请上传图片格式文件' });
-        const stored = await storeFile(file, mediaDir, PICTURE_CHECK, written);
+        const stored = await storeFile(req, file, mediaDir, PICTURE_CHECK, written);
         insMedia.run(stored.name, auth.projectId, stored.mime);
         return { success: true, data: `/media/${stored.name}` };
       } catch (e) {

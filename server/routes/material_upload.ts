@@ -13,6 +13,7 @@ import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
 import { materialReader, ownerMayChange, type MaterialRow } from './materials.ts';
 import { idempotency } from '../idempotency.ts';
+import { holdFor } from '../in_flight.ts';
 
 const MiB = 1024 * 1024;
 export const IMAGE_MAX_BYTES = 20 * MiB;
@@ -84,13 +85,16 @@ const ofKind = (kind: Kind, limit: number, refused: string): FileCheck => ({
   },
   refusal: () => fail(415, refused),
 });
-const KIND_CHECKS: Record<Kind, FileCheck> = {
+export const KIND_CHECKS: Record<Kind, FileCheck> = {
   image: ofKind('image', IMAGE_MAX_BYTES, '只能上传 png、jpeg、webp 或 gif 图片'),
   video: ofKind('video', VIDEO_MAX_BYTES, '只能上传 mp4、webm 或 mov 视频'),
 };
 
-/** Writes one file part under a generated name, checking its type and size as it streams. */
-export async function storeFile(part: MultipartFile, dir: string, check: FileCheck, written: string[]): Promise<Stored> {
+/**
+ * Writes one file part under a generated name, checking its type and size as it streams.
+ * The file is the request's own (the sweep leaves it) until the request's handler is done.
+ */
+export async function storeFile(req: FastifyRequest, part: MultipartFile, dir: string, check: FileCheck, written: string[]): Promise<Stored> {
   const limit = check.limit;
   let head = Buffer.alloc(0);
   let out: ReturnType<typeof createWriteStream> | null = null;
@@ -101,6 +105,7 @@ export async function storeFile(part: MultipartFile, dir: string, check: FileChe
     if (!type) throw check.refusal();
     const name = newMediaName(type.ext);
     written.push(name);
+    holdFor(req, join(dir, name));
     out = createWriteStream(join(dir, name), { flags: 'wx' });
     if (!out.write(first)) await once(out, 'drain');
     return name;
@@ -154,7 +159,7 @@ export async function readUpload(req: FastifyRequest, dir: string, rule: FileRul
       const kind = rule(part.fieldname, fields);
       if (!kind) throw fail(400, `不认识的文件字段 ${part.fieldname}`);
       if (!repeat(part.fieldname, fields) && files.some((f) => f.field === part.fieldname)) throw fail(400, `重复的文件字段 ${part.fieldname}`);
-      const stored = await storeFile(part, dir, KIND_CHECKS[kind], written);
+      const stored = await storeFile(req, part, dir, KIND_CHECKS[kind], written);
       files.push(stored);
       entries.push({ field: part.fieldname, file: stored });
     }

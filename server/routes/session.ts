@@ -36,7 +36,10 @@ export function sessionRoutes(app: FastifyInstance, svc: Service): void {
     const password = text(body, 'password') ?? '';
     if (!account || !password) throw fail(400, '请输入账号和密码');
     if (account.length > 100 || password.length > 200) throw fail(403, '账号或密码错误');
-    const wait = throttle.reserve(account, now());
+    // The address the request came from; behind TRUST_PROXY, the one the proxy forwarded.
+    const source = req.ip;
+    const at = now();
+    const wait = throttle.reserve(account, source, at);
     if (wait > 0) {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       throw fail(429, '尝试次数过多，请稍后再试');
@@ -44,7 +47,7 @@ export function sessionRoutes(app: FastifyInstance, svc: Service): void {
     const user = userByAccount.get(account) as { id: number; account: string; displayName: string; hash: string } | undefined;
     const ok = await verifyPassword(password, user?.hash ?? DUMMY_HASH);
     if (!user || !ok) throw fail(403, '账号或密码错误');
-    throttle.succeeded(account);
+    throttle.succeeded(account, source, at);
     sessions.end(req.cookies[SESSION_COOKIE]);
     const token = sessions.create(user.id);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: Math.floor(settings.sessionTtlMs / 1000) });

@@ -42,7 +42,7 @@ test('messages a phone posts for the box move the focus and press OK; the box he
   const body = page.locator('body');
   await expect(body).toHaveAttribute('data-current', 't0');
   const send = async (type: string) => {
-    const res = await page.request.get(`/epg_msg/${box}@epg_remote/messages?post&type=${type}&content=&cb=cb1`);
+    const res = await page.request.get(`/epg_msg/${box}@epg_remote/messages?post&type=${type}&content=&cb=cb1700000000000_1`);
     expect(res.ok()).toBe(true);
   };
   await send('right');
@@ -56,8 +56,8 @@ test('messages a phone posts for the box move the focus and press OK; the box he
   await send('beat');
   await expect(page.locator('#remote')).toHaveAttribute('src', 'images/connect.png');
 
-  const beat = await page.request.get(`/epg_msg/${box}@epg_stb/messages?cb=phone1`);
-  expect(await beat.text()).toBe('phone1([{"type":"beat","content":""}]);');
+  const beat = await page.request.get(`/epg_msg/${box}@epg_stb/messages?cb=cb1700000000000_2`);
+  expect(await beat.text()).toBe('cb1700000000000_2([{"type":"beat","content":""}]);');
 });
 
 test('moving the focus onto the remote icon shows the dimmed screen and the QR code, moving away hides them', async ({ page }) => {
@@ -115,11 +115,11 @@ test.describe('a message service on another origin', () => {
       const body = page.locator('body');
       await expect(body).toHaveAttribute('data-current', 't0');
       for (const expected of ['t1', 't2']) {
-        const sent = await fetch(`${base}${box}@epg_remote/messages?post&type=right&content=&cb=cb1`);
+        const sent = await fetch(`${base}${box}@epg_remote/messages?post&type=right&content=&cb=cb1700000000000_1`);
         expect(sent.ok).toBe(true);
         await expect(body).toHaveAttribute('data-current', expected);
       }
-      await expect.poll(async () => (await fetch(`${base}${box}@epg_stb/messages?cb=phone1`)).text(), { timeout: 15_000 }).toContain('"beat"');
+      await expect.poll(async () => (await fetch(`${base}${box}@epg_stb/messages?cb=cb1700000000000_2`)).text(), { timeout: 15_000 }).toContain('"beat"');
     });
   }
 });
