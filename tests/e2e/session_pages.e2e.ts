@@ -53,6 +53,9 @@ test('signing out with an expired session is a plain sign-out, not a session los
   await index.locator('#user').click({ timeout: 15_000 });
   const user = webview(page, 'user');
   await expect(user.locator('#userName')).toHaveText('演示用户');
+  // The hidden tabs load their first pages late on a busy machine; those calls must not meet the ended session.
+  for (const id of ['material', 'myMaterial', 'content', 'contentExamine'])
+    await expect(webview(page, id).locator('.pl-row').first()).toBeAttached({ timeout: 15_000 });
 
   expect((await page.request.delete(REST + 'user_context')).ok()).toBe(true);
   // Every toast text from here on, however briefly shown.
