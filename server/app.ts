@@ -22,6 +22,7 @@ import { contentEditRoutes } from './routes/content_edit.ts';
 import { chunkedUploadRoutes, chunkRoot } from './routes/chunked_upload.ts';
 import { sweepLeftovers, SWEEP_EVERY_MS } from './sweep.ts';
 import { staticPages } from './static_pages.ts';
+import { compressAnswers } from './compression.ts';
 
 export const REST_BASE = '/pemo/admin/rest';
 
@@ -105,6 +106,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
   await app.register(
     async (rest) => {
+      await compressAnswers(rest);
       rest.addHook('onRequest', authenticate);
       sessionRoutes(rest, svc);
       projectRoutes(rest, svc);
