@@ -1,6 +1,7 @@
 // Entry of the container page: the phone that holds the app's web views.
 import 'platform/browser/container.css';
 import { ContainerHost } from 'platform/browser/container';
+import { registerAppCache } from 'platform/browser/app_cache';
 import { appSettings, launchPageFrom, launchPageStyles, APP_COLOR } from 'app/core/app_settings';
 
 export function startContainer(win: Window = window): ContainerHost {
@@ -36,6 +37,10 @@ export function startContainer(win: Window = window): ContainerHost {
 
   const launch = host.create(0, launchPageFrom(win.location.search) + '.html', appSettings.appId, launchPageStyles(), {});
   host.show(launch.serial, 'none', 0);
+  const unsubscribe = host.subscribe(0, launch.serial, 'loaded', () => {
+    unsubscribe();
+    void registerAppCache(win);
+  });
   win.setTimeout(() => {
     splash.classList.add('tv-gone');
     win.setTimeout(() => splash.remove(), 300);
