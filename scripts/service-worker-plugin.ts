@@ -16,7 +16,7 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 
 /** What the cache holds, as globs under the build folder. */
 export const PRECACHE = {
-  globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,ttf,otf,webmanifest}'],
+  globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,ttf,otf,webmanifest}'],
   globIgnores: [
     SERVICE_WORKER_FILE,
     // The TV library and its fixture pages are for set-top boxes, which load them from the service.

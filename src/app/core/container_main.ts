@@ -16,24 +16,12 @@ export function startContainer(win: Window = window): ContainerHost {
     version: appSettings.version,
     build: appSettings.build,
     statusbarBackground: appSettings.statusbar.background || APP_COLOR,
+    pageFilesUrl: '/page-files.json',
   });
   host.install();
 
-  const splash = doc.createElement('div');
-  splash.className = 'tv-splash';
-  splash.setAttribute('data-splash', '');
-  splash.style.background = appSettings.splashBackground;
-  const logo = doc.createElement('div');
-  logo.className = 'tv-splash-logo';
-  logo.textContent = appSettings.name.charAt(0);
-  const name = doc.createElement('div');
-  name.className = 'tv-splash-name';
-  name.textContent = appSettings.name;
-  const version = doc.createElement('div');
-  version.className = 'tv-splash-version';
-  version.textContent = 'v' + appSettings.version;
-  splash.append(logo, name, version);
-  doc.body.append(splash);
+  // Written into the page at build time, so that it is the first thing painted.
+  const splash = doc.querySelector<HTMLElement>('[data-splash]');
 
   const launch = host.create(0, launchPageFrom(win.location.search) + '.html', appSettings.appId, launchPageStyles(), {});
   host.show(launch.serial, 'none', 0);
@@ -42,8 +30,8 @@ export function startContainer(win: Window = window): ContainerHost {
     void registerAppCache(win);
   });
   win.setTimeout(() => {
-    splash.classList.add('tv-gone');
-    win.setTimeout(() => splash.remove(), 300);
+    splash?.classList.add('tv-gone');
+    win.setTimeout(() => splash?.remove(), 300);
   }, appSettings.splashMs);
   return host;
 }
