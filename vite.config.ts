@@ -5,7 +5,9 @@ import { aliases } from './aliases.ts';
 import { precompressDir } from './server/precompress.ts';
 import { webManifestPlugin } from './scripts/web-manifest-plugin.ts';
 import { tvBuildPlugin } from './scripts/tv_build.mjs';
-import { pagePreloadPlugin, startupGroups } from './scripts/page-preload-plugin.ts';
+import { containerPagePlugin, pagePreloadPlugin, startupGroups } from './scripts/page-preload-plugin.ts';
+import { appSettings, splashMarkup } from './src/app/core/app_settings.ts';
+import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -39,8 +41,16 @@ export default defineConfig({
   base: '/',
   publicDir: fileURLToPath(new URL('./public/', import.meta.url)),
   resolve: { alias: aliases },
-  // The TV library (js/jsf.js and one ES5 file per module id) is written beside the pages.
-  plugins: [webManifestPlugin(), tvBuildPlugin(), pagePreloadPlugin(), precompress()],
+  // The TV library (js/jsf.js and one ES5 file per module id) is written beside the pages; the
+  // service worker after everything else, before the compressed copies.
+  plugins: [
+    webManifestPlugin(),
+    tvBuildPlugin(),
+    pagePreloadPlugin(),
+    containerPagePlugin({ launchPage: appSettings.launchPage, splash: () => splashMarkup() }),
+    serviceWorkerPlugin(),
+    precompress(),
+  ],
   build: {
     outDir: fileURLToPath(new URL('./dist/', import.meta.url)),
     emptyOutDir: true,

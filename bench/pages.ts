@@ -7,6 +7,9 @@
 // in dist/ (npx vite build).
 //   node scripts/bench.mjs pages     (BENCH_REPS=5, BENCH_TAPS=3; BENCH_FILES=1 lists each page's files;
 //   BENCH_DIST=<dir> measures another build; BENCH_BYTES=0 skips opening every page alone)
+//   node scripts/bench.mjs pages --phone   a phone on a mobile network: every web view's requests
+//   throttled to 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, the CPU 4x slower; first visit,
+//   repeat visit (reload), the main screen, row taps and how soon each tap is answered (BENCH_REPS=3)
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -15,7 +18,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const REPS = Math.max(1, Number(process.env.BENCH_REPS || 5));
+const PHONE = process.argv.includes('--phone');
+const REPS = Math.max(1, Number(process.env.BENCH_REPS || (PHONE ? 3 : 5)));
 const TAPS = Math.max(1, Number(process.env.BENCH_TAPS || 3));
 const EMPTY_PER_POINT = 2;
 const WAIT_MS = 15_000;
@@ -33,7 +37,13 @@ const PAGE_LIMIT_GZIP = 80 * 1024;
 // Another build to measure (e.g. a copy of an earlier one, for a before/after in one sitting).
 const DIST = process.env.BENCH_DIST || 'dist';
 // BENCH_BYTES=0 leaves out the pass that opens every page alone for its bytes.
-const EVERY_PAGE = process.env.BENCH_BYTES !== '0';
+const EVERY_PAGE = process.env.BENCH_BYTES !== '0' && !PHONE;
+// The phone profile: a mobile network as page audits model it, and a slower CPU.
+const PHONE_RTT_MS = 150;
+const PHONE_DOWN_BYTES_S = (1.6 * 1024 * 1024) / 8;
+const PHONE_UP_BYTES_S = (750 * 1024) / 8;
+const PHONE_CPU_SLOWDOWN = 4;
+const PHONE_WAIT_MS = 60_000;
 
 // ---------------------------------------------------------------- the build
 
@@ -182,6 +192,22 @@ function installProbe(): void {
       const d = docOf('material_photo_detail', '/material_photo_detail.html');
       return shown('material_photo_detail') && !!d?.querySelector('.md-header-title')?.textContent && !!d.querySelector('.md-banner img');
     },
+    // Shown with its title, and its title is what a tap at its middle would hit.
+    detailOnTop: () => {
+      if (!shown('material_photo_detail') || bridge.waitingShown()) return false;
+      const frame = frameOf('material_photo_detail');
+      const d = docOf('material_photo_detail', '/material_photo_detail.html');
+      const title = d?.querySelector('.md-header-title');
+      if (!frame || !title?.textContent) return false;
+      const r = title.getBoundingClientRect();
+      if (r.height <= 0) return false;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const f = frame.getBoundingClientRect();
+      if (document.elementFromPoint(f.left + x, f.top + y) !== frame) return false;
+      const hit = d!.elementFromPoint(x, y);
+      return !!hit && title.contains(hit);
+    },
     detailGone: () => !bridge?.byId('material_photo_detail'),
     // Every web view has its page and has loaded it: nothing else competes with a baseline page.
     settled: () =>
@@ -214,9 +240,64 @@ function installProbe(): void {
   const dialogButton = (text: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('.tv-dialog-back .tv-dialog-button')].find((b) => b.textContent === text) ?? null;
 
+  // What a user sees change after a tap: the indicator, a dialog, a toast, the shown web views.
+  const screenState = () =>
+    [
+      bridge?.waitingShown() ? 'waiting' : '',
+      document.querySelectorAll('.tv-dialog-back').length,
+      document.querySelectorAll('.tv-toast').length,
+      (bridge?.all() ?? []).filter((r: any) => bridge.isVisible(r.serial)).map((r: any) => r.id).join(','),
+    ].join('|');
+  // Looked at on animation frames only: the change counts once a frame can show it.
+  const changed = (before: string, t0: number, timeout = 15_000) =>
+    new Promise<number>((resolve, reject) => {
+      const step = () => {
+        const now = performance.now();
+        if (screenState() !== before) resolve(now - t0);
+        else if (now - t0 > timeout) reject(new Error('a tap had no answer on screen'));
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  const frameDoc = (id: string): Document | null => {
+    try {
+      return frameOf(id)?.contentDocument ?? null;
+    } catch {
+      return null;
+    }
+  };
+
   w.__bench = {
     until,
     created,
+    /** The container page's first contentful paint, from its navigation. */
+    paint() {
+      const e = performance.getEntriesByName('first-contentful-paint')[0];
+      return e ? e.startTime : NaN;
+    },
+    /** From the container page's navigation. */
+    async loginFromNavigation() {
+      return loginAt ?? until('login');
+    },
+    /** A request from the launch web view: proof that the throttling reaches the web views. */
+    async requestFromWebview() {
+      const win = frameOf(LAUNCH)!.contentWindow as Window & typeof globalThis;
+      const t0 = win.performance.now();
+      await win.fetch('/healthz?' + Math.random(), { cache: 'no-store' });
+      return win.performance.now() - t0;
+    },
+    /** Taps the sign-in button or a project row; how long until the screen answers. */
+    async tap(what: 'login' | 'project', text = '') {
+      const el =
+        what === 'login'
+          ? frameDoc(LAUNCH)?.getElementById('login')
+          : [...(frameDoc('select_project')?.querySelectorAll<HTMLElement>('li, .pl-row, [id]') ?? [])].find((e) => e.textContent?.trim() === text);
+      if (!el) throw new Error('nothing to tap: ' + what + ' ' + text);
+      const before = screenState();
+      const t0 = performance.now();
+      (el as HTMLElement).click();
+      return changed(before, t0);
+    },
     /** From the creation of the launch web view. */
     async login() {
       const t = await (loginAt ?? until('login'));
@@ -263,19 +344,21 @@ function installProbe(): void {
     async confirmSwitch() {
       const ok = dialogButton('确认');
       if (!ok) throw new Error('no confirm dialog with "确认"');
+      const before = screenState();
       const t0 = performance.now();
       ok.click();
-      const [tIndex, tRows] = await Promise.all([until('rowsOnTop'), until('rows')]);
-      return { index: tIndex - t0, list: tRows - created['material'] };
+      const [tIndex, tRows, answer] = await Promise.all([until('rowsOnTop'), until('rows'), changed(before, t0)]);
+      return { index: tIndex - t0, list: tRows - created['material'], answer };
     },
     async tapRow(code: string) {
       const row = docOf('material', '/tab_material_manage.html')?.getElementById(code);
       if (!row) throw new Error('no row ' + code + ' in the material list');
       const path = bridge.byId('material_photo_detail') ? 'event' : 'created';
+      const before = screenState();
       const t0 = performance.now();
       row.click();
-      const t = await until('detail');
-      return { ms: t - t0, path };
+      const [t, onTop, answer] = await Promise.all([until('detail'), until('detailOnTop'), changed(before, t0)]);
+      return { ms: t - t0, onTop: onTop - t0, answer, path };
     },
     async back() {
       bridge.back();
@@ -460,6 +543,181 @@ async function oneRun(browser: Browser, base: string, s: Samples, trouble: Troub
   }
 }
 
+// ---------------------------------------------------------------- the phone profile
+
+interface PhoneSamples {
+  empty: number[];
+  paintFirst: number[];
+  loginFirst: number[];
+  paintRepeat: number[];
+  loginRepeat: number[];
+  index: number[];
+  detail: number[];
+  tapLogin: number[];
+  tapProject: number[];
+  tapConfirm: number[];
+  tapRow: number[];
+  webviewRequest: number[];
+  serviceWorker: boolean;
+}
+
+/** The mobile network and the slow CPU on the page (its same-origin web views share its network and thread). */
+async function throttle(ctx: BrowserContext, page: Page): Promise<void> {
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE_RTT_MS,
+    downloadThroughput: PHONE_DOWN_BYTES_S,
+    uploadThroughput: PHONE_UP_BYTES_S,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+}
+
+/**
+ * A service worker is a target of its own: the page's throttling does not reach
+ * what it fetches (the files it caches when it installs). It gets the same network.
+ */
+async function throttleServiceWorkers(browser: Browser): Promise<() => Promise<void>> {
+  const cdp = await browser.newBrowserCDPSession();
+  let id = 0;
+  const seen = new Set<string>();
+  cdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; type: string } }) => {
+    if (targetInfo.type !== 'service_worker' || seen.has(targetInfo.targetId)) return;
+    seen.add(targetInfo.targetId);
+    void (async () => {
+      try {
+        const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })) as { sessionId: string };
+        const send = (method: string, params: object) =>
+          cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) });
+        await send('Network.enable', {});
+        await send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: PHONE_RTT_MS,
+          downloadThroughput: PHONE_DOWN_BYTES_S,
+          uploadThroughput: PHONE_UP_BYTES_S,
+        });
+      } catch {}
+    })();
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  return () => cdp.detach().catch(() => {});
+}
+
+async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble: Trouble, rep: number): Promise<void> {
+  const ctx = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  let stage = 'opening the container';
+  try {
+    watch(ctx, trouble, null, []);
+    await ctx.addInitScript(NAME_SHIM);
+    await ctx.addInitScript(installProbe);
+    const page = await ctx.newPage();
+    page.setDefaultTimeout(PHONE_WAIT_MS);
+    await throttle(ctx, page);
+    const bench = <T>(fn: string, ...args: unknown[]) =>
+      page.evaluate(([f, a]) => (window as any).__bench[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+
+    // 1. First visit: nothing cached.
+    stage = 'the first visit';
+    await page.goto('/');
+    s.loginFirst.push(await bench<number>('loginFromNavigation'));
+    s.paintFirst.push(await bench<number>('paint'));
+    s.webviewRequest.push(await bench<number>('requestFromWebview'));
+    for (let i = 0; i < EMPTY_PER_POINT; i++) s.empty.push(await bench<number>('openEmpty', `bench_empty_${rep}_a${i}`));
+
+    // 2. The app's own cache, where the build has one, in place before the next start.
+    stage = 'waiting for the service worker';
+    s.serviceWorker = (await page.request.get('/sw.js')).ok();
+    if (s.serviceWorker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // 3. Repeat visit.
+    stage = 'the repeat visit';
+    await page.reload();
+    s.loginRepeat.push(await bench<number>('loginFromNavigation'));
+    s.paintRepeat.push(await bench<number>('paint'));
+    for (let i = 0; i < EMPTY_PER_POINT; i++) s.empty.push(await bench<number>('openEmpty', `bench_empty_${rep}_b${i}`));
+
+    // 4. Sign in, choose the project, confirm.
+    stage = 'signing in as demo and choosing ' + PROJECT;
+    const login = page.frameLocator(`iframe[data-page-id="${LAUNCH_ID}"]`);
+    await login.locator('#account').fill('demo');
+    await login.locator('#password').fill(process.env.DEMO_PASSWORD || 'demo123');
+    await page.locator('[data-splash]').waitFor({ state: 'detached' });
+    s.tapLogin.push(await bench<number>('tap', 'login'));
+    const select = page.frameLocator('iframe[data-page-id="select_project"]');
+    await select.getByText(PROJECT, { exact: true }).waitFor();
+    await page.waitForFunction(() => !(window as any).__talviskContainer.waitingShown());
+    s.tapProject.push(await bench<number>('tap', 'project', PROJECT));
+    await page.locator('.tv-dialog-back', { hasText: '确定切换该项目吗？' }).waitFor();
+    stage = 'the main screen after the switch';
+    const sw = await bench<{ index: number; answer: number }>('confirmSwitch');
+    s.index.push(sw.index - INDEX_SHOW_DELAY_MS);
+    s.tapConfirm.push(sw.answer);
+    await page.locator('.tv-waiting').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(3000);
+
+    // 5. Row taps.
+    stage = 'a tap on a photo set until its detail page shows';
+    const answer = await page.request.get(`${REST}material/get_page?is_user_owner=false&page_index=1&page_size=10`);
+    const items = ((await answer.json()).items ?? []) as { code: string; materialType: string }[];
+    const photo = items.find((r) => r.materialType === 'ATLAS');
+    if (!photo) throw new Error('no photo set on the first page of the material list');
+    for (let i = 0; i < TAPS; i++) {
+      const r = await bench<{ onTop: number; answer: number; path: string }>('tapRow', String(photo.code));
+      s.detail.push(r.path === 'event' ? r.onTop - DETAIL_SHOW_DELAY_MS : r.onTop);
+      s.tapRow.push(r.answer);
+      await page.waitForTimeout(600);
+      await bench('back');
+      await page.locator('.tv-waiting').waitFor({ state: 'hidden' });
+      await page.waitForTimeout(600);
+    }
+    for (let i = 0; i < EMPTY_PER_POINT; i++) s.empty.push(await bench<number>('openEmpty', `bench_empty_${rep}_c${i}`));
+  } catch (e) {
+    throw new Error(`${stage}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`, { cause: e });
+  } finally {
+    await ctx.close();
+  }
+}
+
+function phoneReport(s: PhoneSamples, trouble: Trouble, chromiumVersion: string): void {
+  const F = median(s.empty);
+  const R = PHONE_RTT_MS;
+  console.log(
+    `\nphone profile: ${R} ms round trip, ${((PHONE_DOWN_BYTES_S * 8) / 1024 / 1024).toFixed(1)} Mbit/s down, ${(PHONE_UP_BYTES_S * 8) / 1024} kbit/s up, CPU ${PHONE_CPU_SLOWDOWN}x slower; ` +
+      `headless Chromium ${chromiumVersion}, 390x844; median of ${REPS} runs; service worker: ${s.serviceWorker ? 'yes' : 'none in this build'}`,
+  );
+  console.log(`a request from a web view took ${median(s.webviewRequest).toFixed(0)} ms (the throttling reaches the web views)`);
+  console.log(`F = empty page in a new web view: ${F.toFixed(0)} ms (${s.empty.length} opens); R = ${R} ms`);
+  console.log(`${'measure'.padEnd(58)} ${'ms'.padStart(7)}  ${'target'.padEnd(22)} ${'limit'.padStart(6)} ${'/F'.padStart(6)}`);
+  const row = (label: string, xs: number[], target: string, limit: number) => {
+    const m = median(xs);
+    console.log(`${label.padEnd(58)} ${m.toFixed(0).padStart(7)}  ${target.padEnd(22)} ${(Number.isFinite(limit) ? limit.toFixed(0) : '-').padStart(6)} ${(m / F).toFixed(2).padStart(6)}${m > limit ? '  over' : ''}`);
+  };
+  row('first visit: splash painted (from the navigation)', s.paintFirst, 'F + 50', F + 50);
+  row('first visit: sign-in ready (from the navigation)', s.loginFirst, '2F + R + 250', 2 * F + R + 250);
+  row('repeat visit: splash painted', s.paintRepeat, '-', Infinity);
+  row('repeat visit: sign-in ready', s.loginRepeat, 'F + 150', F + 150);
+  row(`main screen after the confirm, rows on top, - ${INDEX_SHOW_DELAY_MS} ms`, s.index, '2R + F + 200', 2 * R + F + 200);
+  row('row tap to the detail\'s title on top', s.detail, 'F + 150', F + 150);
+  row('tap answered: sign-in button', s.tapLogin, '100', 100);
+  row('tap answered: project row', s.tapProject, '100', 100);
+  row('tap answered: switch confirm', s.tapConfirm, '100', 100);
+  row('tap answered: material row', s.tapRow, '100', 100);
+  console.log('ms: to the first animation frame showing it; "answered": the first frame on which the screen changed');
+  console.log('(indicator, dialog, toast or shown web views). The 3000 ms splash is not waited for.');
+  if (trouble.console.size || trouble.http.size) {
+    console.log('\nseen while running:');
+    for (const [k, n] of [...trouble.http, ...trouble.console]) console.log(`  ${k}  x${n}`);
+  }
+}
+
 // ---------------------------------------------------------------- every page's bytes
 
 /** Each built page opened alone in a hidden web view (no sign-in, no start data): the files it loads at start. */
@@ -627,8 +885,22 @@ async function main(): Promise<number> {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    const samples: Samples = { empty: [], booted: [], chain: [], login: [], index: [], list: [], detail: [], detailPaths: new Set() };
     const trouble: Trouble = { console: new Map(), http: new Map() };
+    if (PHONE) {
+      const stopSw = await throttleServiceWorkers(browser);
+      const ps: PhoneSamples = {
+        empty: [], paintFirst: [], loginFirst: [], paintRepeat: [], loginRepeat: [], index: [], detail: [],
+        tapLogin: [], tapProject: [], tapConfirm: [], tapRow: [], webviewRequest: [], serviceWorker: false,
+      };
+      for (let rep = 1; rep <= REPS; rep++) {
+        await phoneRun(browser, base, ps, trouble, rep);
+        process.stdout.write(`run ${rep}/${REPS} done\r`);
+      }
+      await stopSw();
+      phoneReport(ps, trouble, browser.version());
+      return 0;
+    }
+    const samples: Samples = { empty: [], booted: [], chain: [], login: [], index: [], list: [], detail: [], detailPaths: new Set() };
     const bytes = new Map<string, Bytes>();
     // A first, untimed run counts the bytes (and warms the service up).
     await oneRun(browser, base, samples, trouble, bytes, 0);

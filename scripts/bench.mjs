@@ -3,7 +3,9 @@
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
-const wanted = process.argv.slice(2);
+// Names pick benchmarks; options (--phone) go to each of them.
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const options = process.argv.slice(2).filter((a) => a.startsWith('--'));
 const files = readdirSync('bench')
   .filter((f) => /\.(mjs|ts)$/.test(f) && !f.startsWith('_'))
   .filter((f) => !wanted.length || wanted.some((w) => f.includes(w)))
@@ -11,7 +13,7 @@ const files = readdirSync('bench')
 let failed = 0;
 for (const f of files) {
   console.log(`\n== bench/${f}`);
-  const args = f.endsWith('.ts') ? ['--import', 'tsx', `bench/${f}`] : [`bench/${f}`];
+  const args = [...(f.endsWith('.ts') ? ['--import', 'tsx', `bench/${f}`] : [`bench/${f}`]), ...options];
   const r = spawnSync(process.execPath, args, { stdio: 'inherit' });
   if (r.status !== 0) failed++;
 }

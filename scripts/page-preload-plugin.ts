@@ -125,3 +125,88 @@ export function startupGroups(bootModule: string) {
     },
   ];
 }
+
+/** Every file a page loads at start: its document, its scripts and styles (those its HTML names and those of its page module). */
+export function pageFiles(entry: BuiltChunk, bundle: Record<string, { type: string }>): string[] {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  const seen = new Set<string>();
+  const walk = (c: BuiltChunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    scripts.push(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+    for (const f of c.imports) {
+      const next = bundle[f] as BuiltChunk | undefined;
+      if (next?.type === 'chunk') walk(next);
+    }
+  };
+  walk(entry);
+  const module = pageModuleFiles(entry, bundle);
+  for (const f of module.scripts) if (!scripts.includes(f)) scripts.push(f);
+  for (const f of module.styles) if (!styles.includes(f)) styles.push(f);
+  return [...scripts, ...styles];
+}
+
+export const PAGE_FILES_ASSET = 'page-files.json';
+
+interface HtmlEntry extends BuiltChunk {
+  isEntry: boolean;
+  facadeModuleId?: string | null;
+}
+
+const pageNameOf = (c: HtmlEntry) => (c.facadeModuleId ?? '').replace(/^.*[\\/]/, '').replace(/\.html$/, '');
+
+/**
+ * The container's page: the splash screen is plain markup with the container's
+ * styles in the page, so the first paint follows the document alone; the launch
+ * page's files are named with the container's own, so they are in by the time
+ * its web view asks for them. And a list of every page's files
+ * (page-files.json), for fetching the next pages' files ahead of their web views.
+ */
+export function containerPagePlugin(opts: { launchPage: string; splash: () => string }): Plugin {
+  let base = '/';
+  return {
+    name: 'talvisk-container-page',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        const list: Record<string, string[]> = {};
+        for (const c of Object.values(bundle) as unknown as HtmlEntry[])
+          if (c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith('.html') && pageNameOf(c) !== 'container')
+            list[pageNameOf(c)] = [pageNameOf(c) + '.html', ...pageFiles(c, bundle as Record<string, { type: string }>)].map((f) => base + f);
+        this.emitFile({ type: 'asset', fileName: PAGE_FILES_ASSET, source: JSON.stringify(list) });
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!/[\\/]container\.html$/.test(ctx.filename)) return;
+        let out = html.replace(/<body>/, '<body>\n' + opts.splash());
+        if (!ctx.bundle || !ctx.chunk) return out;
+        const bundle = ctx.bundle as Record<string, { type: string; source?: string | Uint8Array }>;
+        // Its styles in the page: a stylesheet would hold the first paint for a round trip.
+        out = out.replace(/\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href: string) => {
+          const file = href.slice(base.length);
+          const css = bundle[file];
+          if (css?.type !== 'asset') return tag;
+          delete bundle[file];
+          return `\n  <style>${String(typeof css.source === 'string' ? css.source : Buffer.from(css.source!).toString()).trim()}</style>`;
+        });
+        const launch = (Object.values(bundle) as unknown as HtmlEntry[]).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith('.html') && pageNameOf(c) === opts.launchPage,
+        );
+        if (!launch) return out;
+        const own = new Set(pageFiles(ctx.chunk as unknown as BuiltChunk, bundle));
+        const next = pageFiles(launch, bundle).filter((f) => !own.has(f));
+        const tags = next
+          .map((f) => `<link rel="preload" as="${f.endsWith('.css') ? 'style' : 'script'}" crossorigin href="${base + f}">`)
+          .join('\n  ');
+        return out.replace('</head>', `  ${tags}\n</head>`);
+      },
+    },
+  };
+}

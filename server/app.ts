@@ -23,6 +23,7 @@ import { chunkedUploadRoutes, chunkRoot } from './routes/chunked_upload.ts';
 import { mediaGraceMs, sweepLeftovers, SWEEP_EVERY_MS } from './sweep.ts';
 import { inFlight } from './in_flight.ts';
 import { staticPages } from './static_pages.ts';
+import { compressAnswers } from './compression.ts';
 
 export const REST_BASE = '/pemo/admin/rest';
 
@@ -109,6 +110,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
   await app.register(
     async (rest) => {
+      await compressAnswers(rest);
       rest.addHook('onRequest', authenticate);
       sessionRoutes(rest, svc);
       projectRoutes(rest, svc);

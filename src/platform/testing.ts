@@ -94,6 +94,9 @@ class FakeWebviews implements Webviews {
   startData<T = Record<string, unknown>>(): T {
     return structuredClone(this.currentWebview().extras) as T;
   }
+  prefetch(pages: string[]): void {
+    this.p.record('webviews', 'prefetch', [[...pages]]);
+  }
 }
 
 class FakeWebviewImpl implements FakeWebview {

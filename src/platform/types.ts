@@ -77,6 +77,11 @@ export interface Webviews {
   close(target: string | WebviewHandle, animation?: HideAnimation, duration?: number): void;
   /** Page start data of the calling page ({} when created without). */
   startData<T = Record<string, unknown>>(): T;
+  /**
+   * Fetches the files of these pages (names or addresses) at an idle moment,
+   * so that their web views, made later, find them in. A hint: nothing shows.
+   */
+  prefetch(pages: string[]): void;
 }
 
 // ---------------------------------------------------------------- page events

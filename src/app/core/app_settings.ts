@@ -49,3 +49,16 @@ export function launchPageFrom(search: string, settings: AppSettings = appSettin
   const asked = new URLSearchParams(search).get('launch');
   return asked && /^[a-z][a-z0-9_]*$/.test(asked) ? asked : settings.launchPage;
 }
+
+const escapeHtml = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** The splash screen, written into the container's page at build time: shown before any script runs. */
+export function splashMarkup(settings: AppSettings = appSettings): string {
+  return (
+    `<div class="tv-splash" data-splash style="background:${escapeHtml(settings.splashBackground)}">` +
+    `<div class="tv-splash-logo">${escapeHtml(settings.name.charAt(0))}</div>` +
+    `<div class="tv-splash-name">${escapeHtml(settings.name)}</div>` +
+    `<div class="tv-splash-version">v${escapeHtml(settings.version)}</div>` +
+    `</div>`
+  );
+}

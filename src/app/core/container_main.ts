@@ -1,6 +1,7 @@
 // Entry of the container page: the phone that holds the app's web views.
 import 'platform/browser/container.css';
 import { ContainerHost } from 'platform/browser/container';
+import { registerAppCache } from 'platform/browser/app_cache';
 import { appSettings, launchPageFrom, launchPageStyles, APP_COLOR } from 'app/core/app_settings';
 
 export function startContainer(win: Window = window): ContainerHost {
@@ -15,30 +16,22 @@ export function startContainer(win: Window = window): ContainerHost {
     version: appSettings.version,
     build: appSettings.build,
     statusbarBackground: appSettings.statusbar.background || APP_COLOR,
+    pageFilesUrl: '/page-files.json',
   });
   host.install();
 
-  const splash = doc.createElement('div');
-  splash.className = 'tv-splash';
-  splash.setAttribute('data-splash', '');
-  splash.style.background = appSettings.splashBackground;
-  const logo = doc.createElement('div');
-  logo.className = 'tv-splash-logo';
-  logo.textContent = appSettings.name.charAt(0);
-  const name = doc.createElement('div');
-  name.className = 'tv-splash-name';
-  name.textContent = appSettings.name;
-  const version = doc.createElement('div');
-  version.className = 'tv-splash-version';
-  version.textContent = 'v' + appSettings.version;
-  splash.append(logo, name, version);
-  doc.body.append(splash);
+  // Written into the page at build time, so that it is the first thing painted.
+  const splash = doc.querySelector<HTMLElement>('[data-splash]');
 
   const launch = host.create(0, launchPageFrom(win.location.search) + '.html', appSettings.appId, launchPageStyles(), {});
   host.show(launch.serial, 'none', 0);
+  const unsubscribe = host.subscribe(0, launch.serial, 'loaded', () => {
+    unsubscribe();
+    void registerAppCache(win);
+  });
   win.setTimeout(() => {
-    splash.classList.add('tv-gone');
-    win.setTimeout(() => splash.remove(), 300);
+    splash?.classList.add('tv-gone');
+    win.setTimeout(() => splash?.remove(), 300);
   }, appSettings.splashMs);
   return host;
 }

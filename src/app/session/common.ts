@@ -15,6 +15,8 @@ export const SELECT_PROJECT_ID = 'select_project';
 export const INDEX_ID = 'index';
 export const CONTENT_DETAIL_IDS = ['content_photo_detail', 'content_video_detail'] as const;
 export const CONTENT_EDIT_IDS = ['content_photo_add_up', 'content_video_add_up'] as const;
+/** Fetched ahead once signed in: the main screen, the tab table's first tab and the detail pages its rows open. */
+export const PAGES_AFTER_SIGN_IN = ['index', 'tab_material_manage', 'material_photo_detail', 'material_video_detail'] as const;
 
 /** Detail, edit and upload pages. */
 export const STANDARD_STYLE: PageStyles = standardPageStyle();

@@ -139,6 +139,12 @@ describe('sign-in', () => {
     expect(p.storage.keys()).toEqual(['account']);
     expect(p.webviews.getWebviewById('select_project')).not.toBeNull();
     expect(p.webviews.pages.get('select_project')!.styles).toMatchObject({ hardwareAccelerated: true, render: 'always' });
+    // The next pages' files are fetched ahead: before project selection is made.
+    const order = p.calls.filter((c) => c.service === 'webviews' && (c.op === 'prefetch' || c.op === 'create')).map((c) => c.op);
+    expect(order.slice(-2)).toEqual(['prefetch', 'create']);
+    expect(p.callsOf('webviews', 'prefetch').map((c) => c.args[0])).toEqual([
+      ['index.html', 'tab_material_manage.html', 'material_photo_detail.html', 'material_video_detail.html'],
+    ]);
     // The indicator stays for the next page to hide.
     expect(p.waiting.isShown()).toBe(true);
   });
@@ -185,6 +191,7 @@ describe('sign-in', () => {
     expect(input('password').value).toBe('wrong');
     expect(p.storage.getItem('account')).toBeNull();
     expect(p.webviews.all().map((v) => v.id)).not.toContain('select_project');
+    expect(p.callsOf('webviews', 'prefetch')).toEqual([]);
   });
 
   it('offline or with an empty field nothing is sent', async () => {

@@ -3,7 +3,7 @@
 // account's last project or project selection.
 import type { HttpXhr, PageWorld } from 'platform/types';
 import {
-  ACCOUNT_KEY, CONTENT_DETAIL_IDS, CONTENT_EDIT_IDS, INDEX_ID, PASSWORD_KEY, STANDARD_STYLE,
+  ACCOUNT_KEY, CONTENT_DETAIL_IDS, CONTENT_EDIT_IDS, INDEX_ID, PAGES_AFTER_SIGN_IN, PASSWORD_KEY, STANDARD_STYLE,
   ajaxFor, byId, closeIfOpen, createIndex, createSelectProject, pageUrl, rest,
 } from './common.ts';
 import { OFFLINE_TEXT } from 'app/core/failure';
@@ -175,6 +175,7 @@ export async function start(world: PageWorld): Promise<LoginPage> {
           // Not remembered this time; the sign-in itself stands.
         }
         busy = false;
+        webviews.prefetch([...PAGES_AFTER_SIGN_IN].map(pageUrl));
         toSelectProjectPage();
       },
       error: signInFailed,

@@ -45,6 +45,8 @@ export interface ContainerBridge {
   subscribe(caller: number, serial: number, event: WebviewEventName, handler: () => void): () => void;
   /** Start data of a page (a container-side copy; the page clones it into its own realm). */
   startData(serial: number): Record<string, unknown>;
+  /** Fetches the files of these pages ahead of their web views, when the phone is idle. */
+  prefetch(pages: string[]): void;
 
   /** Page events: `payload` is already a copy made by the sender. */
   fire(caller: number, targetId: string, name: string, payload: unknown): void;

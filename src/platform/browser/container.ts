@@ -17,6 +17,8 @@ export interface ContainerSettings {
   build: number;
   /** Status bar background of pages that set none. */
   statusbarBackground: string;
+  /** The build's list of each page's files (page name to addresses), for `prefetch`. */
+  pageFilesUrl?: string;
 }
 
 interface Subscriber {
@@ -585,6 +587,36 @@ export class ContainerHost implements ContainerBridge {
 
   startData(serial: number): Record<string, unknown> {
     return this.entry(serial)?.extras ?? {};
+  }
+
+  private pageFiles: Promise<Record<string, string[]>> | null = null;
+  private readonly prefetched = new Set<string>();
+
+  prefetch(pages: string[]): void {
+    const listUrl = this.settings.pageFilesUrl;
+    if (!listUrl || this.quitted) return;
+    const names = pages.map((p) => this.resolveUrl(p).pathname.replace(/^.*\//, '').replace(/\.html$/, ''));
+    const idle = (this.win as any).requestIdleCallback as ((fn: () => void, o: { timeout: number }) => number) | undefined;
+    const run = () => {
+      this.pageFiles ??= this.win
+        .fetch(listUrl)
+        .then((r) => (r.ok ? r.json() : {}))
+        .catch(() => ({}));
+      void this.pageFiles.then((list) => {
+        for (const name of names)
+          for (const href of list[name] ?? []) {
+            if (this.prefetched.has(href)) continue;
+            this.prefetched.add(href);
+            // Low priority, into the browser's cache; a page's own requests go first.
+            const link = this.doc.createElement('link');
+            link.rel = 'prefetch';
+            link.href = href;
+            this.doc.head.append(link);
+          }
+      });
+    };
+    if (idle) idle.call(this.win, run, { timeout: DEFERRED_MAX_MS });
+    else this.timers.setTimeout(run, 0);
   }
 
   // ------------------------------------------------------------ page events

@@ -89,6 +89,9 @@ function createWebviews(win: Win, bridge: ContainerBridge, self: ViewRef): Webvi
     startData<T>() {
       return win.structuredClone(bridge.startData(self.serial)) as T;
     },
+    prefetch(pages) {
+      bridge.prefetch((pages ?? []).map(String));
+    },
   };
 }
 

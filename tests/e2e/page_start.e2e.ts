@@ -1,0 +1,62 @@
+import { test, expect, type Page, type Request } from '@playwright/test';
+import { dialog, openContainer, waitLoaded, webview } from './helpers.ts';
+
+const path = (r: Request) => new URL(r.url()).pathname;
+
+/** Every request with the frame that made it: the container's own, or a web view's. */
+function recordRequests(page: Page): { path: string; byContainer: boolean }[] {
+  const seen: { path: string; byContainer: boolean }[] = [];
+  page.on('request', (r) => {
+    let byContainer = false;
+    try {
+      byContainer = !r.isNavigationRequest() && r.frame() === page.mainFrame();
+    } catch {}
+    seen.push({ path: path(r), byContainer });
+  });
+  return seen;
+}
+
+test.describe('with no script run', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the container\'s page alone draws the splash screen', async ({ page }) => {
+    await page.goto('/');
+    const splash = page.locator('[data-splash]');
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveCSS('background-color', 'rgb(221, 82, 77)');
+    await expect(splash.locator('.tv-splash-name')).toHaveText('Talvisk');
+    await expect(splash.locator('.tv-splash-version')).toHaveText('v0.1.0');
+    await expect(splash.locator('.tv-splash-logo')).toHaveText('T');
+    const box = (await splash.boundingBox())!;
+    expect([box.width, box.height]).toEqual([390, 844]);
+  });
+});
+
+test('the container asks for the sign-in page\'s files with its own, before that page\'s web view asks for its document', async ({ page }) => {
+  const seen = recordRequests(page);
+  await openContainer(page);
+  await waitLoaded(page, 'talvisk', '#login');
+  const loginDoc = seen.findIndex((s) => s.path === '/login.html');
+  const early = seen.slice(0, loginDoc).filter((s) => s.byContainer).map((s) => s.path);
+  expect(early).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/login-[\w-]+\.js$/), expect.stringMatching(/^\/assets\/login-[\w-]+\.css$/)]));
+});
+
+test('once signed in, the main screen\'s, first tab\'s and detail pages\' files are fetched before their web views are made', async ({ page }) => {
+  const seen = recordRequests(page);
+  await openContainer(page);
+  const login = await waitLoaded(page, 'talvisk', '#login');
+  await login.locator('#account').fill('demo');
+  await login.locator('#password').fill('demo123');
+  await login.locator('#login').click();
+  await expect(webview(page, 'select_project').getByText('示例项目一', { exact: true })).toBeVisible({ timeout: 15_000 });
+  const ahead = () => seen.filter((s) => s.byContainer).map((s) => s.path);
+  for (const doc of ['/index.html', '/tab_material_manage.html', '/material_photo_detail.html', '/material_video_detail.html'])
+    await expect.poll(ahead).toContain(doc);
+  expect(ahead()).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/), expect.stringMatching(/^\/assets\/tab_material_manage-[\w-]+\.js$/)]));
+  // No main screen yet: the user has not chosen the project.
+  expect(await page.locator('iframe[data-page-id="index"]').count()).toBe(0);
+
+  await webview(page, 'select_project').getByText('示例项目一', { exact: true }).click();
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+  await expect(webview(page, 'material').locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+});
