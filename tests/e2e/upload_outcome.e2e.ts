@@ -2,7 +2,7 @@
 // exactly what the page showed at the last tap, whatever answers were lost or
 // changes made in between, and "保存成功" only for that.
 import { test, expect, type Page, type Route } from '@playwright/test';
-import { toasts } from './helpers.ts';
+import { toasts, webview } from './helpers.ts';
 import { chooseFiles, clip, fillTitle, fillVideoPage, mediaOf, openAddPage, PHOTO_ADD, picture, pictureSizes, recordToasts, REST, storedBytes, storedMaterials, uniqueTitle, upload, VIDEO_ADD, type Up } from './upload_helpers.ts';
 
 const SHOTS = '.tmp/shots/upload_outcome/';
@@ -109,4 +109,44 @@ test('the same photo set sent again after a lost answer gets the first record: o
   await upload(page, up);
   await expect(frame).toHaveCount(0, { timeout: 15_000 });
   expect(await storedMaterials(page, title)).toEqual(first);
+});
+
+test('after an add "保存成功" shows once, and both lists show the new material', async ({ page }) => {
+  const shown = await recordToasts(page);
+  const { mine, up, frame } = await openAddPage(page, '图集');
+  const title = uniqueTitle('一次提示');
+  await fillTitle(up, title);
+  await addPictures(page, up, [pic('a', 7)], 1);
+  await upload(page, up);
+  await expect(frame).toHaveCount(0, { timeout: 15_000 });
+  const row = (list: Up) => list.locator('.ml-row-title', { hasText: title.slice(0, 11) });
+  await expect(row(mine)).toHaveCount(1, { timeout: 15_000 });
+  await expect(row(webview(page, 'material'))).toHaveCount(1, { timeout: 15_000 });
+  await page.waitForTimeout(500);
+  expect((await shown()).filter((t) => t === '保存成功')).toHaveLength(1);
+});
+
+test.describe('a failed photo set add says why after "上传失败,"', () => {
+  const CASES: { what: string; answer?: { status: number; body: string }; text: string }[] = [
+    { what: 'the network is gone', text: '上传失败,似乎已断开与互联网的连接' },
+    { what: 'too large', answer: { status: 413, body: '{"message":"文件过大"}' }, text: '上传失败,文件过大' },
+    { what: 'wrong type', answer: { status: 415, body: '{"message":"只能上传 png、jpeg、webp 或 gif 图片"}' }, text: '上传失败,只能上传 png、jpeg、webp 或 gif 图片' },
+    { what: 'no right', answer: { status: 403, body: '{"message":"没有上传素材的权限"}' }, text: '上传失败,没有上传素材的权限' },
+    { what: 'a status without a message', answer: { status: 502, body: '<html>Bad Gateway</html>' }, text: '上传失败,502' },
+  ];
+  for (const c of CASES)
+    test(c.what, async ({ page, context }) => {
+      const { up } = await openAddPage(page, '图集');
+      await fillTitle(up, uniqueTitle('失败原因'));
+      await addPictures(page, up, [pic('a', 8)], 1);
+      if (c.answer) {
+        const answer = c.answer;
+        await page.route(PHOTO_ADD, (route) => route.fulfill({ status: answer.status, contentType: answer.body.startsWith('{') ? 'application/json' : 'text/html', body: answer.body }));
+      } else await context.setOffline(true);
+      await upload(page, up);
+      await expect(toasts(page)).toHaveText([c.text], { timeout: 15_000 });
+      await context.setOffline(false);
+      await expect(up.locator('.upload-tile')).toHaveCount(1);
+      await expect(up.locator('#addBtn')).toBeEnabled();
+    });
 });
