@@ -150,3 +150,22 @@ test.describe('a failed photo set add says why after "上传失败,"', () => {
       await expect(up.locator('#addBtn')).toBeEnabled();
     });
 });
+
+test('pictures taken or picked one after another under one file name are each stored as they were shown', async ({ page }) => {
+  const { up, frame } = await openAddPage(page, '图集');
+  const title = uniqueTitle('同名照片');
+  await fillTitle(up, title);
+  // Phones name every camera shot the same.
+  const shot = (n: keyof typeof SIZES, variant: number) => ({ ...pic(n, variant), name: 'image.jpg' });
+  await addPictures(page, up, [shot('a', 9)], 1);
+  await up.locator('#uploadPick').click();
+  await chooseFiles(page, '拍照', [shot('b', 10)]);
+  await expect(up.locator('.upload-tile')).toHaveCount(2);
+  await addPictures(page, up, [shot('c', 11)], 3);
+  const shownSizes = await up.locator('.upload-tile img').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]));
+  expect(shownSizes).toEqual(halved('a', 'b', 'c'));
+  await upload(page, up);
+  await expect(frame).toHaveCount(0, { timeout: 15_000 });
+  const [stored] = await storedMaterials(page, title);
+  expect(await pictureSizes(page, mediaOf(stored))).toEqual(halved('a', 'b', 'c'));
+});

@@ -130,5 +130,8 @@ export function createDoubleWorld(): ContractWorld {
     async writeImage(path, width, height) {
       await p.files.write(path, new Blob([pngHeader(width, height) as BlobPart], { type: 'image/png' }));
     },
+    async chooseNext(service, files) {
+      p[service].next({ files: files.map((f) => new File([f.bytes as BlobPart], f.name, { type: f.type })) });
+    },
   };
 }
