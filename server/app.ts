@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerSettings } from './config.ts';
 import { openDatabase } from './db.ts';
-import { fail } from './http.ts';
+import { fail, HttpError } from './http.ts';
 import { installGuards } from './guards.ts';
 import { sessionStore, SESSION_COOKIE } from './sessions.ts';
 import type { Service } from './service.ts';
@@ -97,8 +97,10 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error(err.stack ?? String(err));
+    if (status === 500) return reply.code(status).type('application/json; charset=utf-8').send({ message: '服务器错误' });
+    const extra = err instanceof HttpError ? err.extra : undefined;
     // As JSON even where a route had named another type for its answer (a media file).
-    reply.code(status).type('application/json; charset=utf-8').send({ message: status === 500 ? '服务器错误' : err.message });
+    reply.code(status).type('application/json; charset=utf-8').send({ message: err.message, ...extra });
   });
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).type('application/json; charset=utf-8').send({ message: '未找到' });

@@ -31,6 +31,8 @@ export interface ServerSettings {
   chunkTtlMs: number;
   /** Pictures uploaded in the information editor that no saved item names are removed after this long; 0 keeps them. */
   editorPictureTtlMs: number;
+  /** An add's key answers its repeats for this long; 0: for ever. */
+  addKeyTtlMs: number;
   /** Connection time-outs (0: none): the request's header, the whole request, no byte either way, between requests. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** Certificate and key files (PEM): the service then speaks HTTPS itself. */
@@ -80,6 +82,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
     chunkTtlMs: num(env.CHUNK_TTL_HOURS, 24) * 3600_000,
     editorPictureTtlMs: num(env.EDITOR_PICTURE_TTL_HOURS, 24) * 3600_000,
+    addKeyTtlMs: num(env.ADD_KEY_TTL_HOURS, 24) * 3600_000,
     timeouts: {
       headersMs: num(env.HEADERS_TIMEOUT_MS, 20_000),
       // Long enough for the largest video on a slow link; a stalled one ends by the idle time-out.

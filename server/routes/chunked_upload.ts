@@ -17,7 +17,7 @@ import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
 import { IMAGE_MAX_BYTES, KIND_CHECKS, removeFiles, sniff, storeFile, TITLE_MAX, VIDEO_MAX_BYTES, type Stored } from './material_upload.ts';
 import { mediaUrl } from './materials.ts';
-import { idempotency } from '../idempotency.ts';
+import { idempotency, requestDigest } from '../idempotency.ts';
 import { holdFor } from '../in_flight.ts';
 
 const MiB = 1024 * 1024;
@@ -75,7 +75,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
   const setCode = db.prepare('UPDATE materials SET code = ? WHERE id = ?');
   const setPoster = db.prepare('UPDATE materials SET poster_id = ? WHERE id = ?');
   const insResource = db.prepare('INSERT INTO resources (material_id, media_name, sort) VALUES (?, ?, ?)');
-  const adds = idempotency(db);
+  const adds = idempotency(db, { ttlMs: settings.addKeyTtlMs, now });
   const MERGE_ROUTE = '/upload/merge';
 
   const mayUpload = (req: FastifyRequest) => {
@@ -193,8 +193,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
       const auth = mayUpload(req);
       const addKey = adds.keyOf(req);
       // A repeat of a merge whose answer was lost: its chunks are gone, its answer is kept.
-      const earlier = adds.earlier(auth, MERGE_ROUTE, addKey);
-      if (earlier !== undefined) return earlier;
+      const repeat = adds.known(auth, MERGE_ROUTE, addKey);
 
       const written: string[] = [];
       const removeWritten = () => removeFiles(mediaDir, written);
@@ -203,7 +202,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
       try {
         fields = await readForm(req, 'poster', async (part, before) => {
           // An upload that cannot be merged is refused before its poster is read.
-          if (before.has('fileMd5')) {
+          if (!repeat && before.has('fileMd5')) {
             wholeChunks(folderOf(auth.userId, uploadKey(before.get('fileMd5'))), before.has('size') ? sizeOf(before) : null);
           }
           poster = await storeFile(req, part, mediaDir, KIND_CHECKS.image, written);
@@ -213,6 +212,17 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
         throw multipartRefusal(e);
       }
       try {
+        // What this merge asks for: its fields and poster (the video itself is named by fileMd5 and size).
+        const stored = poster as Stored | null;
+        const digest = requestDigest([
+          ...[...fields].map(([field, value]) => ({ field, value })),
+          ...(stored ? [{ field: 'poster', sha256: stored.sha256 }] : []),
+        ]);
+        const earlier = adds.earlier(auth, MERGE_ROUTE, addKey, digest);
+        if (earlier !== undefined) {
+          removeWritten();
+          return earlier;
+        }
         const key = uploadKey(fields.get('fileMd5'));
         const title = (fields.get('title') ?? '').trim();
         if (!title) throw fail(400, '请填写标题');
@@ -221,7 +231,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
         if ((fields.get('fileName') ?? '').length > 255) throw fail(400, 'fileName 过长');
         const dir = folderOf(auth.userId, key);
         const held = wholeChunks(dir, size);
-        return await mergeInto(req, auth, dir, held, size, title, poster, addKey, written);
+        return await mergeInto(req, auth, dir, held, size, title, poster, addKey, digest, written);
       } catch (e) {
         removeWritten();
         throw e;
@@ -237,6 +247,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
       title: string,
       poster: Stored | null,
       addKey: string | null,
+      digest: string,
       written: string[],
     ) => {
       merging.add(dir);
@@ -279,7 +290,9 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
           const resource = [...(posterRef ? [posterRef] : []), { id: vid, previewMB: mediaUrl(name) }];
           return { id, code, title, materialType: 'VIDEO', state: 'EXMN', poster: posterRef, resource };
         };
-        const { answer, repeat } = db.transaction(() => adds.once(auth, MERGE_ROUTE, addKey, () => ({ data: makeRecord() })))();
+        const { answer, repeat } = db.transaction(() =>
+          adds.once(auth, MERGE_ROUTE, { key: addKey, digest, make: () => ({ data: makeRecord() }), idOf: (a) => a.data.id }),
+        )();
         if (repeat) removeFiles(mediaDir, written);
         // A later upload with the same key starts from nothing.
         else rmSync(dir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { httpContract } from './http.contract.ts';
 import { uploaderContract } from './uploader.contract.ts';
 import { filesContract } from './files.contract.ts';
 import { imagesContract } from './images.contract.ts';
+import { mediaContract } from './media.contract.ts';
 import { dialogsContract } from './dialogs.contract.ts';
 import { deviceContract } from './device.contract.ts';
 
@@ -20,6 +21,7 @@ export const contractSuites: ContractSuite[] = [
   uploaderContract,
   filesContract,
   imagesContract,
+  mediaContract,
   dialogsContract,
   deviceContract,
 ];
