@@ -12,6 +12,7 @@ import { copyFileSync, mkdirSync, readFileSync, mkdtempSync, readdirSync, rmSync
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
+import { createHash } from 'node:crypto';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const libRoot = join(root, 'src', 'morvane');
@@ -303,9 +304,43 @@ export async function buildTv(outDir = join(root, 'dist')) {
     files.push(target);
   }
   for (const { page, module, include } of TV_PAGES) files.push(write(outDir, 'pages/' + page, await optimisePage({ lib: join(outDir, 'js'), module, include })));
-  files.push(write(outDir, 'require', await buildLoader()));
   files.push(write(outDir, 'jsf', await buildBootstrap()));
+  const loader = await buildLoader();
+  const build = buildId(join(outDir, 'js'), loader);
+  files.push(write(outDir, 'require', loader + loaderSettings(build, join(outDir, 'js'))));
+  writeFileSync(join(outDir, 'js', 'build.json'), JSON.stringify({ build }) + '\n');
+  versionPages(outDir, build);
   return files;
+}
+
+// The build's id: a hash of every file of the library (and of the loader, whose settings carry it).
+function buildId(dir, loader) {
+  const hash = createHash('sha256').update(loader);
+  const walk = (d) => readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]));
+  for (const file of walk(dir).filter((f) => f.endsWith('.js') && f !== join(dir, 'require.js')).sort()) {
+    hash.update(relative(dir, file).split(sep).join('/') + '\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex').slice(0, 12);
+}
+
+// Appended to the loader: the library's modules go by their versioned address, which the service lets
+// the browser keep; modules of the page's own (other first folders) are left as they are.
+function loaderSettings(build, dir) {
+  const folders = readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name).sort();
+  return (
+    '\nrequirejs.config({ urlArgs: function (id, url) { return /^(' + folders.join('|') + ')\\//.test(id) ? (url.indexOf("?") < 0 ? "?" : "&") + "build=' +
+    build + '" : ""; } });\n'
+  );
+}
+
+// The built TV pages include the loader and the bootstrap by their versioned addresses too.
+function versionPages(outDir, build) {
+  for (const name of readdirSync(outDir).filter((f) => f.endsWith('.html'))) {
+    const file = join(outDir, name);
+    const html = readFileSync(file, 'utf8');
+    const versioned = html.replace(/(src="js\/(?:require|jsf)\.js)(\?)?/g, (_m, src, query) => src + '?build=' + build + (query ? '&' : ''));
+    if (versioned !== html) writeFileSync(file, versioned);
+  }
 }
 
 /** The step for the main build: runs once its pages are written. */
