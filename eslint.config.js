@@ -37,7 +37,7 @@ export default tseslint.config(
   ...boundaries,
   {
     // Classic scripts of the TV pages: the AMD loader's require, not the CommonJS one.
-    files: ['public/js/**/*.js', 'public/tv_pages/**/*.js'],
+    files: ['public/js/**/*.js', 'public/tv_pages/**/*.js', 'docs/tv_page/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { define: 'readonly', require: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,9 +1,10 @@
 // The library for TV pages, built for the old browsers of set-top boxes:
 // - js/jsf.js: the page bootstrap, one classic script that starts as it loads;
 // - js/<module id>.js: one AMD module per library module id (morvane/epg/focus-0.2.1 ...),
-//   each core-js polyfill a module needs as a module of its own (core-js/<name>),
-//   the streaming player as vendor/hls, and the AMD loader as js/require.js.
-// Everything comes out as ES5; `config` is left to the page.
+//   every polyfill the library needs in one module (vendor/core-js), on which the modules that
+//   need one depend, the streaming player as vendor/hls, and the AMD loader as js/require.js.
+// Everything comes out as ES5; `config` is left to the page. The loader, the bootstrap and the
+// polyfills are minified by the loader's own optimiser (r.js, whose minifier reads ES5).
 // Usage: node scripts/tv_build.mjs [outDir]  (default dist); the main build calls buildTv after its own output.
 import { transformAsync } from '@babel/core';
 import { build } from 'vite';
@@ -11,10 +12,12 @@ import { copyFileSync, mkdirSync, readFileSync, mkdtempSync, readdirSync, rmSync
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
+import { createHash } from 'node:crypto';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const libRoot = join(root, 'src', 'morvane');
 const require = createRequire(import.meta.url);
+const requirejs = require('requirejs');
 
 // Old WebKit and IE 9 stand for the boxes: every syntax above ES5 is lowered.
 const TARGETS = { ie: '9', android: '4.0', safari: '5.1' };
@@ -44,10 +47,23 @@ const RENAMED = { 'morvane/util/remote_lib': 'morvane/util/remote' };
 // Built on its own as the classic script js/jsf.js, never as a module.
 const NOT_MODULES = new Set(['epg/jsf_script.ts']);
 const POLYFILL = /^core-js\/modules\/(.+?)(?:\.js)?$/;
+// The one module of every polyfill the library needs.
+const POLYFILL_ID = 'vendor/core-js';
 
 // The TV test pages' own modules, under the ids testing/<name>.
 const FIXTURES = ['tv_loader', 'tv_boot_page', 'tv_focus_page', 'tv_player_page'];
 const fixtureDir = join(libRoot, 'epg', 'testing');
+
+// The TV test pages, each also built into one optimised file, js/pages/<page>.js, which its
+// bootstrap loads as the main script: the page module with everything it needs, and the
+// modules it picks by computed ids at run time (which the optimiser cannot see).
+export const TV_PAGES = [
+  { page: 'test_tv_focus', module: 'testing/tv_focus_page', include: ['morvane/epg/focus-0.0.2', 'morvane/epg/focus', 'morvane/epg/focus-0.2.0', 'morvane/epg/focus-0.2.1'] },
+  { page: 'test_tv_boot', module: 'testing/tv_boot_page', include: ['morvane/epg/focus-0.2.0', 'morvane/epg/remote'] },
+  { page: 'test_tv_player', module: 'testing/tv_player_page', include: ['morvane/epg/player_h5_0.0.2', 'morvane/epg/player_h5', 'morvane/epg/keys'] },
+];
+// Ids a page gives itself or loads only when it needs them: never part of an optimised file.
+const PAGE_SUPPLIED = { config: 'empty:', 'vendor/hls': 'empty:' };
 
 /** Module ids of the library, one per source file (tests, fixtures and test pages left out). */
 export function libraryModules() {
@@ -77,16 +93,19 @@ function idOf(source, fromPath) {
     const id = ID_PREFIX + relative(libRoot, target).split(sep).join('/');
     return RENAMED[id] ?? id;
   }
-  const polyfill = POLYFILL.exec(source);
-  if (polyfill) return 'core-js/' + polyfill[1];
+  if (POLYFILL.test(source)) return POLYFILL_ID;
   return VENDOR[source] ?? source;
 }
 
-const rewriteSources = (fromPath) => () => ({
+// The polyfills that the lowering asks for are noted in `polyfills` on the way.
+const rewriteSources = (fromPath, polyfills) => () => ({
   visitor: {
     'ImportDeclaration|ExportNamedDeclaration|ExportAllDeclaration'(path) {
       const src = path.node.source;
-      if (src) src.value = idOf(src.value, fromPath);
+      if (!src) return;
+      const polyfill = POLYFILL.exec(src.value);
+      if (polyfill) polyfills?.add(polyfill[1]);
+      src.value = idOf(src.value, fromPath);
     },
   },
 });
@@ -109,8 +128,8 @@ const envPreset = (polyfills) => [
     : { targets: TARGETS, modules: false },
 ];
 
-// TypeScript to ES5 in the module's own ES module form, with its polyfill imports.
-async function lowerModule(code, path) {
+// TypeScript to ES5 in the module's own ES module form, with its polyfill import; the polyfills it needs go into `polyfills`.
+async function lowerModule(code, path, polyfills) {
   const r = await transformAsync(code, {
     filename: path,
     babelrc: false,
@@ -118,12 +137,12 @@ async function lowerModule(code, path) {
     assumptions: ASSUMPTIONS,
     // Presets run last to first: the types go before the lowering.
     presets: [envPreset(true), ['@babel/preset-typescript', { onlyRemoveTypeImports: false }]],
-    plugins: [rewriteSources(path), noImportMeta],
+    plugins: [rewriteSources(path, polyfills), noImportMeta],
   });
   return r.code;
 }
 
-// The ES module form, with every import an id (the polyfill imports of the first pass too), made an AMD module.
+// The ES module form, with every import an id, made an AMD module.
 async function toAmd(code, path) {
   const r = await transformAsync(code, {
     filename: path,
@@ -136,7 +155,7 @@ async function toAmd(code, path) {
 }
 
 // Bundles one entry (a file or a code text) for the browser; the result may still hold newer syntax.
-async function bundle(entryCode, format, minify = false) {
+async function bundle(entryCode, format) {
   // Inside the project, so packages resolve from its node_modules.
   mkdirSync(join(root, '.tmp'), { recursive: true });
   const dir = mkdtempSync(join(root, '.tmp', 'tv-build-'));
@@ -158,8 +177,9 @@ async function bundle(entryCode, format, minify = false) {
       },
       build: {
         write: false,
-        minify,
-        target: 'es2015',
+        minify: false,
+        // Syntax is left as written: the lowering after the bundle takes it down to ES5 under ASSUMPTIONS.
+        target: 'esnext',
         lib: { entry, formats: [format], name: 'tvBundle', fileName: 'bundle' },
         rollupOptions: { external: [] },
       },
@@ -195,9 +215,42 @@ function write(outDir, id, code) {
   return file;
 }
 
-async function buildPolyfill(name) {
-  const code = await bundle(`import 'core-js/modules/${name}.js';\n`, 'iife', true);
-  return 'define(function () {\n' + (await lowerScript(code, name + '.js', true)) + '\nreturn {};\n});\n';
+// ES5 in, minified ES5 out, by the loader's own optimiser. It keeps global state, so one run at a time.
+let optimising = Promise.resolve();
+function optimise(config) {
+  const run = optimising.then(
+    () =>
+      new Promise((done, failed) => {
+        let text;
+        requirejs.optimize({ logLevel: 4, optimize: 'uglify', ...config, out: (t) => void (text = t) }, () => done(text), failed);
+      }),
+  );
+  optimising = run.catch(() => undefined);
+  return run;
+}
+
+async function minifyScript(code) {
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  const dir = mkdtempSync(join(root, '.tmp', 'tv-min-'));
+  try {
+    writeFileSync(join(dir, 'script.js'), code);
+    // A classic script, not a module: nothing is added to it.
+    return await optimise({ baseUrl: dir, name: 'script', skipModuleInsertion: true });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Every polyfill the library needs, core-js's internals once, as one module.
+async function buildPolyfills(names) {
+  const code = await bundle(names.map((name) => `import 'core-js/modules/${name}.js';\n`).join(''), 'iife');
+  const body = await minifyScript(await lowerScript(code, 'core-js.js'));
+  return '// Polyfills of the TV library: ' + names.join(', ') + '.\ndefine(function () {\n' + body + '\nreturn {};\n});\n';
+}
+
+// The loader as shipped: minified; its licence comment stays.
+async function buildLoader() {
+  return minifyScript(readFileSync(require.resolve('requirejs/require.js'), 'utf8'));
 }
 
 // The bootstrap: itself and everything it uses in one classic script, polyfills inlined.
@@ -212,13 +265,28 @@ async function buildBootstrap() {
     assumptions: ASSUMPTIONS,
     presets: [envPreset(true)],
   });
-  const inlined = await bundle(lowered.code, 'iife', true);
+  const inlined = await bundle(lowered.code, 'iife');
   // Wrapped, so that the helpers the lowering adds stay out of the page's globals: _JSF_ is its only one.
-  return (
-    '// TV page bootstrap (_JSF_): include it as <script id="_JSF_SC_" src="js/jsf.js?mu=main.js">.\n(function () {\n' +
-    (await lowerScript(inlined, 'jsf.js', true)) +
-    '\n})();\n'
-  );
+  const script = await minifyScript('(function () {\n' + (await lowerScript(inlined, 'jsf.js')) + '\n})();\n');
+  return '// TV page bootstrap (_JSF_): include it as <script id="_JSF_SC_" src="js/jsf.js?mu=main.js">.\n' + script + '\n';
+}
+
+/**
+ * One optimised file for a TV page, made by the loader's optimiser from the built library
+ * (`lib`, the js/ folder): either the page's main script (`main`, a file whose top-level
+ * require calls name what it needs) or a page module (`module`, an id, required at the end),
+ * with the modules in `include` and everything all of them need, minified unless `minify` is false.
+ */
+export async function optimisePage({ lib, main, module, include = [], minify = true }) {
+  if (!main === !module) throw new Error('give the page its main script or its module, not both');
+  const config = { baseUrl: lib, include, paths: { ...PAGE_SUPPLIED }, optimize: minify ? 'uglify' : 'none' };
+  if (module) Object.assign(config, { name: module, insertRequire: [module] });
+  else {
+    // The main script under an id of its own; it is a script, not a module: nothing is added to it.
+    config.paths['_page_main_'] = resolve(main).replace(/\.js$/, '');
+    Object.assign(config, { name: '_page_main_', skipModuleInsertion: true });
+  }
+  return optimise(config);
 }
 
 /** Writes the TV library under outDir/js; gives the files written. */
@@ -226,28 +294,53 @@ export async function buildTv(outDir = join(root, 'dist')) {
   const files = [];
   const polyfills = new Set();
   for (const { id, path } of libraryModules()) {
-    const amd = await toAmd(await lowerModule(readFileSync(path, 'utf8'), path), path);
-    const deps = /^define\((\[[^\]]*\])/m.exec(amd);
-    for (const dep of deps ? JSON.parse(deps[1]) : []) if (dep.startsWith('core-js/')) polyfills.add(dep.slice('core-js/'.length));
-    files.push(write(outDir, id, amd));
+    files.push(write(outDir, id, await toAmd(await lowerModule(readFileSync(path, 'utf8'), path, polyfills), path)));
   }
-  const names = [...polyfills].sort();
-  for (let i = 0; i < names.length; i += 8) {
-    const batch = names.slice(i, i + 8);
-    const codes = await Promise.all(batch.map(buildPolyfill));
-    batch.forEach((name, j) => files.push(write(outDir, 'core-js/' + name, codes[j])));
-  }
+  files.push(write(outDir, POLYFILL_ID, await buildPolyfills([...polyfills].sort())));
   for (const [id, file] of Object.entries(VENDOR_FILES)) {
     const target = join(outDir, 'js', ...id.split('/')) + '.js';
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(file, target);
     files.push(target);
   }
-  const loader = join(outDir, 'js', 'require.js');
-  copyFileSync(require.resolve('requirejs/require.js'), loader);
-  files.push(loader);
+  for (const { page, module, include } of TV_PAGES) files.push(write(outDir, 'pages/' + page, await optimisePage({ lib: join(outDir, 'js'), module, include })));
   files.push(write(outDir, 'jsf', await buildBootstrap()));
+  const loader = await buildLoader();
+  const build = buildId(join(outDir, 'js'), loader);
+  files.push(write(outDir, 'require', loader + loaderSettings(build, join(outDir, 'js'))));
+  writeFileSync(join(outDir, 'js', 'build.json'), JSON.stringify({ build }) + '\n');
+  versionPages(outDir, build);
   return files;
+}
+
+// The build's id: a hash of every file of the library (and of the loader, whose settings carry it).
+function buildId(dir, loader) {
+  const hash = createHash('sha256').update(loader);
+  const walk = (d) => readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]));
+  for (const file of walk(dir).filter((f) => f.endsWith('.js') && f !== join(dir, 'require.js')).sort()) {
+    hash.update(relative(dir, file).split(sep).join('/') + '\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex').slice(0, 12);
+}
+
+// Appended to the loader: the library's modules go by their versioned address, which the service lets
+// the browser keep; modules of the page's own (other first folders) are left as they are.
+function loaderSettings(build, dir) {
+  const folders = readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name).sort();
+  return (
+    '\nrequirejs.config({ urlArgs: function (id, url) { return /^(' + folders.join('|') + ')\\//.test(id) ? (url.indexOf("?") < 0 ? "?" : "&") + "build=' +
+    build + '" : ""; } });\n'
+  );
+}
+
+// The built TV pages include the loader and the bootstrap by their versioned addresses too.
+function versionPages(outDir, build) {
+  for (const name of readdirSync(outDir).filter((f) => f.endsWith('.html'))) {
+    const file = join(outDir, name);
+    const html = readFileSync(file, 'utf8');
+    const versioned = html.replace(/(src="js\/(?:require|jsf)\.js)(\?)?/g, (_m, src, query) => src + '?build=' + build + (query ? '&' : ''));
+    if (versioned !== html) writeFileSync(file, versioned);
+  }
 }
 
 /** The step for the main build: runs once its pages are written. */

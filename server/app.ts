@@ -109,6 +109,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   installGuards(app, { allowedOrigins: settings.allowedOrigins, tvScriptOrigins: settings.tvScriptOrigins, restBase: REST_BASE });
 
   app.get('/healthz', async () => ({ ok: true }));
+  // Stands in for the log server of the TV pages: the bootstrap's default beacon address.
+  // Beacons are taken and dropped; their answer is never read.
+  app.get('/log/jsf', async (_req, reply) => reply.header('Cache-Control', 'no-store').code(204).send());
 
   await app.register(
     async (rest) => {

@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startService, type TestService } from './test-support.ts';
 import { precompressDir } from './precompress.ts';
 
-// A small build: two pages, a hashed script and style, an unhashed picture.
+// A small build: two pages, a hashed script and style, an unhashed picture, and a TV library of build b1.
 const script = 'export function start(){return ' + JSON.stringify('页面'.repeat(400)) + '}\n';
 const page = (title: string) => `<!doctype html><html><head><title>${title}</title>${'<meta name="x" content="y">'.repeat(40)}</head><body></body></html>`;
 
@@ -23,6 +23,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'boot-Ab12Cd34.js'), script);
   writeFileSync(join(dist, 'assets', 'login-Ef56Gh78.css'), '.login-btn{background:#dd524d}\n'.repeat(60));
   writeFileSync(join(dist, 'images', 'touming.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  mkdirSync(join(dist, 'js', 'morvane'), { recursive: true });
+  writeFileSync(join(dist, 'js', 'build.json'), '{"build":"b1"}\n');
+  writeFileSync(join(dist, 'js', 'jsf.js'), '(function(){})();\n');
+  writeFileSync(join(dist, 'js', 'morvane', 'lan.js'), 'define([], function () { return {}; });\n');
   precompressDir(dist);
   svc = await startService({ distDir: dist });
 });
@@ -41,6 +45,13 @@ describe('built pages', () => {
     ['/login.html', 'no-cache', /text\/html/],
     ['/', 'no-cache', /text\/html/],
     ['/images/touming.png', 'no-cache', /image\/png/],
+    // The TV library: kept for good only under the address of its own build.
+    ['/js/jsf.js?build=b1', 'public, max-age=31536000, immutable', /javascript/],
+    ['/js/morvane/lan.js?x=1&build=b1', 'public, max-age=31536000, immutable', /javascript/],
+    ['/js/jsf.js?mu=main.js', 'no-cache', /javascript/],
+    ['/js/morvane/lan.js?build=b0', 'no-cache', /javascript/],
+    ['/js/jsf.js?build=', 'no-cache', /javascript/],
+    ['/login.html?build=b1', 'no-cache', /text\/html/],
   ])('%s is sent with Cache-Control %s', async (url, cacheControl, type) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);

@@ -2,6 +2,9 @@
 // The module loader finds module ids under js/; the page supplies the configuration module itself.
 require.config({ baseUrl: 'js' });
 define('config', {});
+// The bootstrap loads the page's optimised file (js/pages/test_tv_boot.js, its mu); with ?by=id
+// it loads the main script that requires the page's modules one file each instead.
+if (/[?&]by=id(&|#|$)/.test(location.search)) window._JSF_MU_ = 'js/testing/tv_boot_main.js';
 // Bootstrap settings, as a TV page gives them.
 window._JSF_LU_ = location.origin + '/tvlog/jsf.gif';
 window._QV_C_ = 'test_channel';

@@ -2,3 +2,6 @@
 // The module loader finds module ids under js/; the page supplies the configuration module itself.
 require.config({ baseUrl: 'js' });
 define('config', {});
+// The bootstrap loads the page's optimised file (js/pages/test_tv_focus.js, its mu); with ?by=id
+// it loads the main script that requires the page's modules one file each instead.
+if (/[?&]by=id(&|#|$)/.test(location.search)) window._JSF_MU_ = 'js/testing/tv_focus_main.js';

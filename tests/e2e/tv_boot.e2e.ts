@@ -83,14 +83,15 @@ test('the bootstrap is a classic script that reads its own element and address; 
     const u = new URL(r.url());
     if (u.pathname.startsWith('/js/')) loaded.push(u.pathname);
   });
-  await boot(page);
+  // By id: the page's main script requires the modules one by one, in place of the page's optimised file.
+  await boot(page, '&by=id');
   const jsf = await page.evaluate(() => {
     const j = (window as unknown as { _JSF_: { baseURL: string; async: boolean } })._JSF_;
     const el = document.getElementById('_JSF_SC_') as HTMLScriptElement;
     return { baseURL: j.baseURL, async: j.async, type: el.type, src: el.getAttribute('src'), modules: document.querySelectorAll('script[type="module"]').length };
   });
-  expect(jsf).toEqual({ baseURL: new URL('/js', page.url()).href, async: false, type: '', src: 'js/jsf.js?mu=testing/tv_boot_main.js', modules: 0 });
-  // The main script named by mu, then the modules by their ids, each its own file.
+  expect(jsf).toEqual({ baseURL: new URL('/js', page.url()).href, async: false, type: '', src: expect.stringMatching(/^js\/jsf\.js\?build=\w+&mu=js\/pages\/test_tv_boot\.js$/), modules: 0 });
+  // The main script, then the modules by their ids, each its own file.
   expect(loaded).toContain('/js/testing/tv_boot_main.js');
   expect(loaded).toEqual(expect.arrayContaining(['/js/morvane/epg/focus-0.2.0.js', '/js/morvane/epg/remote.js', '/js/morvane/epg/focus_engine.js']));
 });

@@ -2,8 +2,8 @@ import { test, expect, type Page } from '@playwright/test';
 
 test.use({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
 
-async function open(page: Page, moduleId: string): Promise<void> {
-  await page.goto('/test_tv_focus.html?focus=' + encodeURIComponent(moduleId));
+async function open(page: Page, moduleId: string, query = ''): Promise<void> {
+  await page.goto('/test_tv_focus.html?focus=' + encodeURIComponent(moduleId) + query);
   await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
   await expect(page.locator('body')).toHaveAttribute('data-module', moduleId);
 }
@@ -178,8 +178,8 @@ test('every module id can be chosen; 0.2.0 binds no clicks', async ({ page }) =>
   const loaded: string[] = [];
   page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
   for (const id of ['morvane/epg/focus', 'morvane/epg/focus-0.2.0']) {
-    await open(page, id);
-    // Its own file, fetched by its id.
+    // By id (in place of the page's optimised file): its own file, fetched by its id.
+    await open(page, id, '&by=id');
     expect(loaded).toContain(`/js/${id}.js`);
     await keys(page, 'ArrowDown');
     expect(await current(page)).toBe('a3');

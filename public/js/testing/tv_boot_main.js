@@ -1,2 +1,3 @@
-// Main script of the TV test page test_tv_boot.html, loaded by the bootstrap (its mu setting).
+// Main script of the TV test page test_tv_boot.html, loaded by the bootstrap
+// in place of the page's optimised file when the page address holds ?by=id: the page's modules come one file each.
 require(['testing/tv_boot_page']);

@@ -1,3 +1,5 @@
+// Pages of its own for every case: the module starts a bootstrap on the global page when it is loaded.
+// @vitest-environment node
 import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getParams, Jsf, startJsf } from 'morvane/epg/jsf';
@@ -56,10 +58,11 @@ describe('start-up', () => {
     const main = doc.getElementById('MAIN') as unknown as HTMLScriptElement;
     expect(main.previousElementSibling?.id).toBe('_JSF_SC_');
     expect(main.async).toBe(true);
-    expect(scripts()[1]).toMatch(/^http:\/\/cdn\.example\/lib\/main\.js\?\d+_\d+=$/);
+    // The main script is the page's: beside the page, not in the bootstrap's folder.
+    expect(scripts()[1]).toMatch(/^http:\/\/epg\.example\/tv\/main\.js\?\d+_\d+=$/);
     const [init] = beacons();
-    // The start-up beacon goes before the identity is read.
-    expect(init).toMatch(/^http:\/\/cdn\.example\/lib\/log\/jsf\?business=jsf&channel=unknown&rule=unknown&event=init&version=epg2&\d+_\d+=$/);
+    // The start-up beacon goes before the identity is read, to the log script at the root of the bootstrap's server.
+    expect(init).toMatch(/^http:\/\/cdn\.example\/log\/jsf\?business=jsf&channel=unknown&rule=unknown&event=init&version=epg2&\d+_\d+=$/);
     jsf.logger.info('later');
     expect(beacons()[1]).toContain('&mask=box9&');
   });
@@ -93,7 +96,7 @@ describe('start-up', () => {
     const jsf = startJsf({ window: debug.w });
     expect(jsf.debug).toBe(true);
     // Debug mode: no cache-busting parameter anywhere.
-    expect(debug.scripts()[1]).toBe('http://cdn.example/lib/d.js');
+    expect(debug.scripts()[1]).toBe('http://epg.example/tv/d.js');
     expect(debug.beacons()).toEqual(['http://log.example/a?business=jsf&channel=unknown&rule=unknown&event=init&version=epg2']);
   });
 
@@ -114,6 +117,17 @@ describe('start-up', () => {
     const [failure, init] = beacons();
     expect(new URL(failure).searchParams.get('event')).toMatch(/URI/);
     expect(new URL(init).searchParams.get('event')).toBe('init');
+  });
+
+  it.each([
+    ['main.js', /^http:\/\/epg\.example\/tv\/main\.js\?\d+_\d+=$/],
+    ['../up/main.js', /^http:\/\/epg\.example\/up\/main\.js\?\d+_\d+=$/],
+    ['/root.js', /^http:\/\/epg\.example\/root\.js\?\d+_\d+=$/],
+    ['http://cdn.example/lib/m.js', /^http:\/\/cdn\.example\/lib\/m\.js\?\d+_\d+=$/],
+  ])('the main script %s is read against the page, not the bootstrap\'s folder', (mu, want) => {
+    const { w, scripts } = freshPage({ src: 'http://cdn.example/lib/jsf.js?mu=' + encodeURIComponent(mu), async: true });
+    startJsf({ window: w });
+    expect(scripts()[1]).toMatch(want);
   });
 
   it('without its element the defaults apply, the base is "." and the main script must load in place, which fails in an async page', () => {
@@ -140,6 +154,22 @@ describe('script loading', () => {
     const { jsf, scripts } = booted();
     jsf.loadJS(src, { async: true });
     expect(scripts()[1]).toMatch(want);
+  });
+
+  it.each([
+    ['a script in its folder goes by its versioned address', 'pages/p.js', false, 'http://cdn.example/B/pages/p.js?build=b7'],
+    ['in debug mode too', 'x.js', true, 'http://cdn.example/B/x.js?build=b7'],
+    ['a script elsewhere keeps the cache-busting parameter', 'http://x.example/m.js', false, /^http:\/\/x\.example\/m\.js\?\d+_\d+=$/],
+    ['so does one in a folder that only begins like its own', 'http://cdn.example/Bx/m.js', false, /^http:\/\/cdn\.example\/Bx\/m\.js\?\d+_\d+=$/],
+  ])('with the build in its address, %s', (_what, src, debug, want) => {
+    const page = freshPage({ src: 'http://cdn.example/B/jsf.js?build=b7', url: 'http://epg.example/tv/index.html' + (debug ? '?_jsf_debug_' : '') });
+    const jsf = startJsf({ window: page.w });
+    expect(jsf.build).toBe('b7');
+    jsf.loadJS(src, { async: true });
+    if (typeof want === 'string') expect(page.scripts()[1]).toBe(want);
+    else expect(page.scripts()[1]).toMatch(want);
+    // Beacons are never kept, build or not.
+    if (!debug) expect(page.beacons()[0]).toMatch(/&\d+_\d+=$/);
   });
 
   it('a target name it does not know goes into the head after an error beacon', () => {
@@ -350,5 +380,22 @@ describe('small services', () => {
     expect(jsf.getSingleton('one', a)).toBe(a);
     expect(a.init).toHaveBeenCalledTimes(2);
     expect(b.init).not.toHaveBeenCalled();
+  });
+});
+
+describe('the module by its id', () => {
+  afterEach(() => {
+    delete (globalThis as { window?: unknown }).window;
+    vi.resetModules();
+  });
+
+  it('starts the bootstrap on the page it runs in, as the script does', async () => {
+    const { w, beacons, scripts } = freshPage({ src: 'http://cdn.example/lib/jsf.js?mu=main.js', async: true });
+    (globalThis as { window?: unknown }).window = w;
+    vi.resetModules();
+    const mod = await import('morvane/epg/jsf');
+    expect(w._JSF_).toBeInstanceOf(mod.Jsf);
+    expect(events(beacons())).toEqual(['init']);
+    expect(scripts()[1]).toMatch(/^http:\/\/epg\.example\/tv\/main\.js\?\d+_\d+=$/);
   });
 });

@@ -9,7 +9,7 @@ import { addURLParams, callJsonp, toQuery } from './script';
 type Rec = Record<string, any>;
 type ParamValue = string | string[];
 
-/** Log address of the bootstrap's beacons (a deployment setting). */
+/** Log address of the bootstrap's beacons (a deployment setting): the log script at the root of the bootstrap's own server. */
 export const DEFAULT_LOG_URL = '/log/jsf';
 
 export const ROOT_DOMAINS: readonly string[] = ['com.cn', 'sh.cn', 'net.cn'];
@@ -51,6 +51,12 @@ function unescapeLegacy(text: string): string {
   return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_m, u: string | undefined, h: string | undefined) =>
     String.fromCharCode(parseInt((u ?? h) as string, 16)),
   );
+}
+
+// Scheme and host of an absolute address; empty for any other.
+function serverOf(address: string): string {
+  const m = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*/.exec(address);
+  return m ? m[0] : '';
 }
 
 function folderOf(address: string): string {
@@ -130,12 +136,16 @@ export class Jsf {
   readonly rootDomains = ROOT_DOMAINS;
   readonly window: Window & Rec;
   readonly document: Document;
-  readonly #defaultLogURL: string;
+  /** The library's build, from the bootstrap's own address: the library's files are loaded by their versioned address. */
+  build: string | undefined;
+  #defaultLogURL: string;
+  readonly #pageLogURL: string | undefined;
   readonly #started = Date.now();
 
   constructor(page: JsfPage = {}) {
     this.window = (page.window ?? window) as Window & Rec;
     this.document = this.window.document;
+    this.#pageLogURL = page.logURL;
     this.#defaultLogURL = page.logURL ?? DEFAULT_LOG_URL;
   }
 
@@ -149,9 +159,13 @@ export class Jsf {
   }
 
   init(): void {
-    const cfg = this.getConfig(NAMESPACE, { lu: this.#defaultLogURL, mi: 'SC' + this.#started, v: 'epg2' });
+    const cfg = this.getConfig(NAMESPACE, { mi: 'SC' + this.#started, v: 'epg2' });
     this.baseURL = cfg.getBaseURL('.') ?? '.';
-    this.logURL = cfg.get('lu');
+    // On the bootstrap's server, wherever the page is; not in the bootstrap's folder.
+    if (this.#pageLogURL === undefined) this.#defaultLogURL = serverOf(this.baseURL) + DEFAULT_LOG_URL;
+    this.logURL = cfg.get('lu', this.#defaultLogURL);
+    const build = cfg.node ? this.getParams(cfg.node.src).build : undefined;
+    this.build = typeof build === 'string' && build ? build : undefined;
     this.version = cfg.get('v');
     this.logger = this.getLogger();
     this.async = cfg.async;
@@ -173,7 +187,8 @@ export class Jsf {
     this.getSTB((stb) => {
       this.maskId = stb.userId;
     });
-    if (mu) this.loadJS(String(mu), { id: String(mi), target: cfg.node ?? 'head', async: cfg.async });
+    // The main script is the page's own: its address is read against the page, wherever the bootstrap comes from.
+    if (mu) this.loadJS(this.#onPage(String(mu)), { id: String(mi), target: cfg.node ?? 'head', async: cfg.async });
     if (Array.isArray(ss)) {
       for (let item = ss.shift(); item; item = ss.shift()) this.loadJS((item as Rec).src, item as JsfLoadOptions);
     }
@@ -299,11 +314,21 @@ export class Jsf {
   }
 
   // Under the base URL unless it carries a scheme; the cache-busting parameter unless cached or in debug mode.
-  #address(src: string, cache: boolean | undefined): string {
+  // A script of the library itself (under the bootstrap's folder, with the build known) goes by its
+  // versioned address instead, which the browser may keep.
+  #address(src: string, cache: boolean | undefined, script = false): string {
     let address = src;
     if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:|^\/\//.test(src)) address = this.baseURL + (src.startsWith('/') ? '' : '/') + src;
+    if (script && this.build && address.indexOf(this.baseURL + '/') === 0) return addURLParams(address, { build: this.build });
     if (!cache && !this.debug) address = addURLParams(address, ts() + '=');
     return address;
+  }
+
+  // The absolute form of an address read against the page.
+  #onPage(address: string): string {
+    const a = this.document.createElement('a');
+    a.href = address;
+    return a.href || address;
   }
 
   loadJS(source: string, options?: JsfLoadOptions): void {
@@ -322,7 +347,7 @@ export class Jsf {
     if (o.mode === 'src') {
       el.setAttribute('charset', String(o.charset));
       if (isAsync) el.async = true;
-      el.src = this.#address(source, o.cache);
+      el.src = this.#address(source, o.cache, true);
       if (o.onload) {
         if (isAsync) addEventListener(el, 'load', o.onload);
         else {
@@ -505,3 +530,7 @@ export function startJsf(page: JsfPage = {}): Jsf {
 }
 
 export default startJsf;
+
+// The bootstrap starts as soon as it runs on a page, whether as its script (js/jsf.js) or as
+// the module required by its id.
+if (typeof window !== 'undefined') startJsf();
