@@ -9,7 +9,7 @@ import { BRIDGE_KEY, type ActionSheetOptions, type ContainerBridge, type ViewRef
 import { Widgets } from './widgets.ts';
 import { ContainerUploadTask } from './uploader.ts';
 import { createIndexedAppStorage } from './app_storage.ts';
-import { deepActive, focusElement, isLive, isTextEntry, outerFrame, tabbables, titleOf } from './focus.ts';
+import { deepActive, focusElement, isLive, isTextEntry, outerFrame, stillThere, tabbables, titleOf } from './focus.ts';
 
 export interface ContainerSettings {
   appId: string;
@@ -771,7 +771,8 @@ export class ContainerHost implements ContainerBridge {
       this.focusWanted = null;
       return;
     }
-    if (want.target && isLive(want.target) && focusElement(want.target, this.doc, this.keyboardUser)) {
+    const target = want.target && stillThere(want.target);
+    if (target && isLive(target) && focusElement(target, this.doc, this.keyboardUser)) {
       this.focusWanted = null;
       return;
     }
@@ -814,7 +815,8 @@ export class ContainerHost implements ContainerBridge {
       this.applyFocus();
       return;
     }
-    if (saved && saved !== this.doc.body && isLive(saved) && focusElement(saved, this.doc, this.keyboardUser)) return;
+    const back = saved && saved !== this.doc.body ? stillThere(saved) : null;
+    if (back && isLive(back) && focusElement(back, this.doc, this.keyboardUser)) return;
     const top = this.layerTop;
     if (top && top.open) {
       this.focusWanted = { entry: top, target: null };

@@ -40,6 +40,12 @@ export function outerFrame(el: Element): Element | null {
   return frameChain(el).at(-1) ?? null;
 }
 
+/** `el`, or what took its place in its document under the same id (a row drawn anew); null when neither is there. */
+export function stillThere(el: Element): Element | null {
+  if (el.isConnected) return el;
+  return el.id ? el.ownerDocument.getElementById(el.id) : null;
+}
+
 /** Whether `el` is attached and neither it nor a frame around it is inert. */
 export function isLive(el: Element): boolean {
   if (!el.isConnected) return false;
