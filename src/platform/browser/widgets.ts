@@ -97,9 +97,10 @@ export class Widgets {
     return new Promise<T>((resolve) => {
       const back = this.el('div', 'tv-dialog-back');
       back.dataset.kind = kind;
-      const modal = kind === 'confirm' || kind === 'alert';
-      const panel = this.el('div', modal ? 'tv-dialog' : 'tv-sheet');
-      panel.setAttribute('role', modal ? 'alertdialog' : 'dialog');
+      // A confirm or alert asks for an answer; a sheet offers choices.
+      const asks = kind === 'confirm' || kind === 'alert';
+      const panel = this.el('div', asks ? 'tv-dialog' : 'tv-sheet');
+      panel.setAttribute('role', asks ? 'alertdialog' : 'dialog');
       panel.setAttribute('aria-modal', 'true');
       panel.tabIndex = -1;
       back.append(panel);
@@ -112,7 +113,7 @@ export class Widgets {
       };
       const entry: OpenDialog = { el: back, panel, returnTo: deepActive(this.doc), dismiss: () => done(none) };
       build(panel, done);
-      this.name(panel, modal);
+      this.name(panel, asks);
       back.addEventListener('keydown', (e) => this.keepFocus(e, panel));
       this.coverBehind();
       this.dialogs.push(entry);
@@ -122,14 +123,14 @@ export class Widgets {
   }
 
   /** The dialog's name is its title, else (a confirm or alert) its text; the text describes it. */
-  private name(panel: HTMLElement, modal: boolean): void {
+  private name(panel: HTMLElement, asks: boolean): void {
     const id = (part: Element | null) => {
       if (!part || !part.textContent) return null;
       if (!part.id) part.id = 'tv-dialog-' + ++this.serial;
       return part.id;
     };
     const title = id(panel.querySelector('.tv-dialog-title, .tv-sheet-title'));
-    const text = modal ? id(panel.querySelector('.tv-dialog-text')) : null;
+    const text = asks ? id(panel.querySelector('.tv-dialog-text')) : null;
     if (title) panel.setAttribute('aria-labelledby', title);
     else if (text) panel.setAttribute('aria-labelledby', text);
     else panel.setAttribute('aria-label', UNTITLED_SHEET);
