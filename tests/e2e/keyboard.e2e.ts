@@ -204,13 +204,15 @@ test('list rows and filter tabs work with the keyboard', async ({ page }) => {
   // Tab leaves the filter row for the first row; Space opens it.
   await page.keyboard.press('Tab');
   await expect.poll(() => focused(page)).toMatchObject({ pageId: 'material', role: 'listitem' });
-  const title = (await focused(page)).text;
+  const { id } = await focused(page);
+  // The row shows the title cut short: what it shows begins the detail page's title.
+  const shown = (await manage.locator(`[id="${id}"] .ml-row-title`).textContent())!.replace(/\.\.\.$/, '');
   await page.keyboard.press('Space');
   const detail = webviewFrame(page, 'material_photo_detail');
   const video = webviewFrame(page, 'material_video_detail');
   await expect(detail.or(video)).toBeVisible();
   await expect.poll(() => focused(page)).toMatchObject({ tag: 'H1' });
-  expect(title.startsWith((await focused(page)).text)).toBe(true);
+  expect((await focused(page)).text.startsWith(shown)).toBe(true);
 });
 
 /** A control that only took taps, reached with Tab from the page's title and used with a key. */
