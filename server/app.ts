@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerSettings } from './config.ts';
 import { openDatabase } from './db.ts';
-import { fail } from './http.ts';
+import { fail, HttpError } from './http.ts';
 import { installGuards } from './guards.ts';
 import { sessionStore, SESSION_COOKIE } from './sessions.ts';
 import type { Service } from './service.ts';
@@ -93,7 +93,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error(err.stack ?? String(err));
-    reply.code(status).send({ message: status === 500 ? '服务器错误' : err.message });
+    if (status === 500) return reply.code(status).send({ message: '服务器错误' });
+    const extra = err instanceof HttpError ? err.extra : undefined;
+    reply.code(status).send({ message: err.message, ...extra });
   });
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({ message: '未找到' });

@@ -27,6 +27,8 @@ export interface ServerSettings {
   loginBackoffMs: number;
   /** Chunk folders of resumable uploads untouched for this long are removed; 0 keeps them. */
   chunkTtlMs: number;
+  /** An add's key answers its repeats for this long; 0: for ever. */
+  addKeyTtlMs: number;
   /** Connection time-outs (0: none): the request's header, the whole request, no byte either way, between requests. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** Certificate and key files (PEM): the service then speaks HTTPS itself. */
@@ -74,6 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
     loginBackoffMs: num(env.LOGIN_BACKOFF_MS, 1000),
     chunkTtlMs: num(env.CHUNK_TTL_HOURS, 24) * 3600_000,
+    addKeyTtlMs: num(env.ADD_KEY_TTL_HOURS, 24) * 3600_000,
     timeouts: {
       headersMs: num(env.HEADERS_TIMEOUT_MS, 20_000),
       // Long enough for the largest video on a slow link; a stalled one ends by the idle time-out.

@@ -4,12 +4,14 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Fields the answer carries beside its message. */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }
 }
 
-export const fail = (status: number, message: string) => new HttpError(status, message);
+export const fail = (status: number, message: string, extra?: Record<string, unknown>) => new HttpError(status, message, extra);
 
 type Fields = Record<string, unknown> | undefined | null;
 

@@ -5,7 +5,7 @@
 // client chose.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { fail, text } from '../http.ts';
@@ -14,7 +14,7 @@ import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
 import { IMAGE_MAX_BYTES, sniff, TITLE_MAX, VIDEO_MAX_BYTES } from './material_upload.ts';
 import { mediaUrl } from './materials.ts';
-import { idempotency } from '../idempotency.ts';
+import { idempotency, requestDigest } from '../idempotency.ts';
 
 const MiB = 1024 * 1024;
 /** Pages send 10 MiB chunks; a little room for nothing more. */
@@ -71,7 +71,7 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
   const setCode = db.prepare('UPDATE materials SET code = ? WHERE id = ?');
   const setPoster = db.prepare('UPDATE materials SET poster_id = ? WHERE id = ?');
   const insResource = db.prepare('INSERT INTO resources (material_id, media_name, sort) VALUES (?, ?, ?)');
-  const adds = idempotency(db);
+  const adds = idempotency(db, { ttlMs: settings.addKeyTtlMs, now });
   const MERGE_ROUTE = '/upload/merge';
 
   const mayUpload = (req: FastifyRequest) => {
@@ -144,8 +144,13 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
       const auth = mayUpload(req);
       const addKey = adds.keyOf(req);
       const { fields, file: posterBytes } = await readForm(req, 'poster', IMAGE_MAX_BYTES);
+      // What this merge asks for: its fields and poster (the video itself is named by fileMd5 and size).
+      const digest = requestDigest([
+        ...[...fields].map(([field, value]) => ({ field, value })),
+        ...(posterBytes ? [{ field: 'poster', sha256: createHash('sha256').update(posterBytes).digest('hex') }] : []),
+      ]);
       // A repeat of a merge whose answer was lost: its chunks are gone, its answer is kept.
-      const earlier = adds.earlier(auth, MERGE_ROUTE, addKey);
+      const earlier = adds.earlier(auth, MERGE_ROUTE, addKey, digest);
       if (earlier !== undefined) return earlier;
       const key = uploadKey(fields.get('fileMd5'));
       const title = (fields.get('title') ?? '').trim();
@@ -221,7 +226,9 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
           const resource = [...(posterRef ? [posterRef] : []), { id: vid, previewMB: mediaUrl(name) }];
           return { id, code, title, materialType: 'VIDEO', state: 'EXMN', poster: posterRef, resource };
         };
-        const { answer, repeat } = db.transaction(() => adds.once(auth, MERGE_ROUTE, addKey, () => ({ data: makeRecord() })))();
+        const { answer, repeat } = db.transaction(() =>
+          adds.once(auth, MERGE_ROUTE, { key: addKey, digest, make: () => ({ data: makeRecord() }), idOf: (a) => a.data.id }),
+        )();
         if (repeat) removeWritten();
         // A later upload with the same key starts from nothing.
         else rmSync(dir, { recursive: true, force: true });

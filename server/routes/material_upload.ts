@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createWriteStream, unlinkSync } from 'node:fs';
 import { once } from 'node:events';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { fail, pathId } from '../http.ts';
 import { multipartRefusal, multipartScope } from '../multipart.ts';
@@ -12,7 +13,7 @@ import { mediaFiles } from '../media_files.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
 import { materialReader, ownerMayChange, type MaterialRow } from './materials.ts';
-import { idempotency } from '../idempotency.ts';
+import { idempotency, requestDigest } from '../idempotency.ts';
 
 const MiB = 1024 * 1024;
 export const IMAGE_MAX_BYTES = 20 * MiB;
@@ -51,6 +52,8 @@ export interface Stored {
   field: string;
   name: string;
   mime: string;
+  /** SHA-256 hex of the bytes. */
+  sha256: string;
 }
 
 export interface Upload {
@@ -96,6 +99,7 @@ export async function storeFile(part: MultipartFile, dir: string, check: FileChe
   let out: ReturnType<typeof createWriteStream> | null = null;
   let type: Sniffed | null = null;
   let size = 0;
+  const hash = createHash('sha256');
   const open = async (first: Buffer) => {
     type = check.type(first);
     if (!type) throw check.refusal();
@@ -109,6 +113,7 @@ export async function storeFile(part: MultipartFile, dir: string, check: FileChe
   for await (const chunk of part.file as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > limit) throw fail(413, '文件过大');
+    hash.update(chunk);
     if (!out) {
       head = Buffer.concat([head, chunk]);
       if (head.length >= HEAD_BYTES) name = await open(head);
@@ -125,7 +130,7 @@ export async function storeFile(part: MultipartFile, dir: string, check: FileChe
   const o = out as unknown as ReturnType<typeof createWriteStream>;
   o.end();
   await once(o, 'finish');
-  return { field: part.fieldname, name, mime: (type as unknown as Sniffed).mime };
+  return { field: part.fieldname, name, mime: (type as unknown as Sniffed).mime, sha256: hash.digest('hex') };
 }
 
 export function removeFiles(dir: string, names: string[]): void {
@@ -194,7 +199,7 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   const setSort = db.prepare('UPDATE resources SET sort = ? WHERE id = ?');
   const resources = db.prepare('SELECT id, media_name AS name FROM resources WHERE material_id = ? ORDER BY sort, id');
   const reader = materialReader(db);
-  const adds = idempotency(db);
+  const adds = idempotency(db, { ttlMs: svc.settings.addKeyTtlMs, now });
   const files = mediaFiles(db, mediaDir);
   type Row = MaterialRow;
 
@@ -263,8 +268,9 @@ export function materialUploadRoutes(app: FastifyInstance, svc: Service): void {
   };
 
   /** A new material once per key: a repeat gets the first answer and its files go again. */
-  const addOnce = <T>(req: FastifyRequest, who: { userId: number; projectId: number }, key: string | null, up: Upload, make: () => T): T => {
-    const { answer, repeat } = commit(up, () => adds.once(who, req.routeOptions.url ?? req.url, key, make));
+  const addOnce = <T extends { id: number }>(req: FastifyRequest, who: { userId: number; projectId: number }, key: string | null, up: Upload, make: () => T): T => {
+    const digest = requestDigest(up.entries.map((e) => ('file' in e ? { field: e.field, sha256: e.file.sha256 } : e)));
+    const { answer, repeat } = commit(up, () => adds.once(who, req.routeOptions.url ?? req.url, { key, digest, make, idOf: (a) => a.id }));
     if (repeat) removeFiles(mediaDir, up.files.map((f) => f.name));
     return answer;
   };

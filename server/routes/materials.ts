@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bool, containsPattern, fail, idList, int, pathId, text } from '../http.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { mediaFiles } from '../media_files.ts';
+import { idempotency } from '../idempotency.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -72,6 +73,7 @@ export function materialRoutes(app: FastifyInstance, svc: Service): void {
   const setInjecting = db.prepare("UPDATE materials SET state_message = '注入中' WHERE id = ?");
   const deleteRow = db.prepare('DELETE FROM materials WHERE id = ?');
   const files = mediaFiles(db, svc.mediaDir);
+  const adds = idempotency(db, { ttlMs: svc.settings.addKeyTtlMs, now: svc.now });
   /** The row, then the files no other record shows. */
   const remove = {
     run(id: number) {
@@ -185,7 +187,10 @@ export function materialRoutes(app: FastifyInstance, svc: Service): void {
     const auth = projectOf(req);
     const [m] = loadAll([pathId((req.params as { id: string }).id)], auth.projectId);
     if (m.ownerId !== auth.userId) throw fail(403, '只能删除自己的素材');
-    if (!ownerMayChange(m)) throw fail(409, '该素材当前不能删除');
+    // The add that made it may take it back whatever its state: an upload page replacing what a
+    // try whose answer was lost stored, before it stores what the user now shows.
+    const key = adds.keyOf(req);
+    if (!(key && adds.made(auth, key, m.id)) && !ownerMayChange(m)) throw fail(409, '该素材当前不能删除');
     remove.run(m.id);
     return 1;
   });

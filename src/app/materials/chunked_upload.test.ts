@@ -270,6 +270,25 @@ describe('the merge', () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 
+  it('a title changed after a lost merge answer: the material the key made goes, the merge goes again under a new key', async () => {
+    open(100);
+    typeTitle('第一版');
+    const answers = [{ status: 0, body: '' }, { status: 422, body: JSON.stringify({ message: 'reused', id: 31 }) }, { status: 200, body: '{"data":{"id":32}}' }];
+    platform.http.respond('POST', BASE + 'upload/merge', () => answers.shift()!);
+    platform.http.respond('DELETE', BASE + 'material/31', { status: 200, body: '1' });
+    page.uploader.addFiles([video(bytes(50), 'a.mp4')]);
+    await save();
+    expect(toastTexts()).toContain('上传失败,请重新上传');
+    typeTitle('第二版');
+    await save();
+    const merges = platform.http.seen('POST', 'upload/merge');
+    const keys = merges.map((r) => r.headers['Idempotency-Key']);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
+    expect(platform.http.seen('DELETE').map((r) => r.headers['Idempotency-Key'])).toEqual([keys[0]]);
+    expect((merges[2].body as FormData).get('title')).toBe('第二版');
+    expect(toastTexts().at(-1)).toBe('上传成功');
+  });
+
   it('a new pick replaces the queued video and poster', () => {
     open();
     page.uploader.addFiles([video(bytes(10), 'a.mp4')]);

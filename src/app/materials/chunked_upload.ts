@@ -5,7 +5,7 @@
 // not the request layer: no time-out, no session-loss steps, no layer toasts.
 import type { Http } from 'platform/types';
 import { md5Range, SKIP, type Hooks, type QueuedFile } from 'app/media/chunked_upload_kit';
-import { ADD_KEY_HEADER, newAddKey } from 'app/media/upload_task';
+import { ADD_KEY_HEADER, createAddKeeper, discardThrough, newAddKey, type AddAnswer, type AddKeeper } from 'app/media/upload_task';
 
 const MiB = 1024 * 1024;
 export const CHUNK_SIZE = 10 * MiB;
@@ -53,12 +53,28 @@ const post = (http: Http, url: string, data: Record<string, unknown> | FormData,
     });
   });
 
+/** A POST's end as an add try sees it: its status (0 without an answer) and its text. */
+const postAnswer = (http: Http, url: string, data: FormData, headers: Record<string, string>) =>
+  new Promise<AddAnswer>((resolve) => {
+    void http.request({
+      url,
+      type: 'POST',
+      data,
+      dataType: 'text',
+      headers,
+      crossDomain: true,
+      success: (_d, _s, xhr) => resolve({ status: xhr.status || 200, text: xhr.responseText }),
+      error: (xhr) => resolve({ status: xhr.status, text: xhr.responseText }),
+    });
+  });
+
 /** The three hooks of the upload component that run the protocol. */
 export function chunkedUploadHooks(deps: ChunkedProtocolDeps): ChunkedProtocol {
   let md5: string | null = null;
   let stored: string[] = [];
   // The merge's add key per picked file: kept over failed tries, so a lost answer never makes a second material.
-  const addKeys = new WeakMap<QueuedFile, string>();
+  const addKeys = new WeakMap<QueuedFile, AddKeeper>();
+  const discard = discardThrough(deps.http, (id) => deps.address('material/' + id));
   const proto: ChunkedProtocol = {
     get fileMd5() {
       return md5;
@@ -86,9 +102,13 @@ export function chunkedUploadHooks(deps: ChunkedProtocolDeps): ChunkedProtocol {
       if (poster) fd.append('poster', poster, poster.name);
       else fd.append('poster', 'null');
       fd.append('title', deps.title());
-      let key = addKeys.get(file);
-      if (!key) addKeys.set(file, (key = newAddKey()));
-      await post(deps.http, deps.address(PATHS.merge), fd, 'text', { [ADD_KEY_HEADER]: key });
+      let keeper = addKeys.get(file);
+      if (!keeper) addKeys.set(file, (keeper = createAddKeeper({ newKey: () => newAddKey(), discard })));
+      const k = keeper;
+      const answer = await new Promise<AddAnswer>((resolve) =>
+        k.send((key, answered) => void postAnswer(deps.http, deps.address(PATHS.merge), fd, { [ADD_KEY_HEADER]: key }).then(answered), resolve),
+      );
+      if (answer.status !== 200) throw new Error(`error ${answer.status}`);
       addKeys.delete(file);
     },
   };

@@ -298,6 +298,20 @@ describe('page events', () => {
     expect(rowIds()).toEqual(['M1', 'M2']);
   });
 
+  it('"保存成功" once for one add that reloads both lists: again only once the first toast is over', async () => {
+    open('myMaterial', 3);
+    await settle(500);
+    platform.pageEvents.receive('refreshData');
+    // The other list, told by the same add, shares the storage.
+    platform.pageEvents.receive('refreshData');
+    await settle(999);
+    platform.pageEvents.receive('refreshData');
+    expect(toastTexts()).toEqual(['保存成功']);
+    await settle(1);
+    platform.pageEvents.receive('refreshData');
+    expect(toastTexts()).toEqual(['保存成功', '保存成功']);
+  });
+
   it('remove_ele drops the row; the next pull-up asks for the next page', async () => {
     open('material', 15);
     await settle(500);

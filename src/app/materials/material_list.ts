@@ -23,6 +23,10 @@ export type MaterialTab = 'material' | 'myMaterial';
 export const PAGE_SIZE = 10;
 export const DELAYS = { down: 1500, up: 500 };
 export const DETAIL_SHOW_DELAY_MS = 150;
+export const SAVED_TEXT = '保存成功';
+export const SAVED_TOAST_MS = 1000;
+/** When a list last said "保存成功"; shared by both lists, which one add reloads together. */
+export const SAVED_TOLD_KEY = 'savedToldAt';
 
 const TITLES: Record<MaterialTab, string> = { material: '素材管理', myMaterial: '我的素材' };
 const FILTERS: [string, string][] = [
@@ -192,7 +196,13 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
   // ---- page events
   const reloadFromTop = () => list.reloadNow();
   platform.pageEvents.on('refreshData', () => {
-    platform.dialogs.toast('保存成功', { duration: 1000 });
+    // The other list got the same add's event: the toast already on screen says it.
+    const now = timers.now();
+    const told = Number(platform.storage.getItem(SAVED_TOLD_KEY));
+    if (!(told && now >= told && now - told < SAVED_TOAST_MS)) {
+      platform.storage.setItem(SAVED_TOLD_KEY, String(now));
+      platform.dialogs.toast(SAVED_TEXT, { duration: SAVED_TOAST_MS });
+    }
     reloadFromTop();
   });
   platform.pageEvents.on('scroll2top', reloadFromTop);

@@ -155,6 +155,73 @@ describe('add', () => {
   });
 });
 
+describe('add after a lost answer', () => {
+  const keyOf = (i: number) => platform.uploader.tasks[i].headers['Idempotency-Key'];
+
+  it('content the key stored differently is deleted through the key, then this try goes under a new key; the overlay stays until the end', async () => {
+    await open();
+    setTitle('第一版');
+    await pick('a.jpg');
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    task().finish(0);
+    expect(platform.dialogs.lastToast()).toBe('上传失败,0');
+    setTitle('第二版');
+    platform.http.respond('DELETE', BASE + 'material/41', { status: 200, body: '1' });
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    expect(keyOf(1)).toBe(keyOf(0));
+    task().finish(422, JSON.stringify({ message: 'reused', id: 41 }));
+    expect([page.shell.progress.shown, page.shell.addBtn.disabled]).toEqual([true, true]);
+    await settle();
+    const [del] = platform.http.seen('DELETE');
+    expect(del.headers['Idempotency-Key']).toBe(keyOf(0));
+    expect(platform.uploader.tasks).toHaveLength(3);
+    expect(keyOf(2)).not.toBe(keyOf(0));
+    expect(task().data).toContainEqual(['title', '第二版']);
+    expect(platform.pageEvents.sent).toHaveLength(0);
+    task().finish(200, '{"id":42}');
+    expect(platform.pageEvents.sent.map((e) => [e.target, e.name])).toEqual([
+      ['myMaterial', 'refreshData'],
+      ['material', 'refreshData'],
+    ]);
+  });
+
+  it.each<[string, { status?: number; networkError?: boolean; body?: string }, string]>([
+    ['a delete refused by the service says why', { status: 409, body: JSON.stringify({ message: '该素材当前不能删除' }) }, '上传失败,该素材当前不能删除'],
+    ['a delete that gets no answer', { networkError: true }, '上传失败,0'],
+  ])('%s; nothing is sent again and the page stays', async (_what, answer, text) => {
+    await open();
+    setTitle('标题');
+    await pick('a.jpg');
+    platform.http.respond('DELETE', BASE + 'material/41', answer);
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    task().finish(422, JSON.stringify({ message: 'reused', id: 41 }));
+    await settle();
+    expect(platform.dialogs.lastToast()).toBe(text);
+    expect(platform.uploader.tasks).toHaveLength(1);
+    expect([page.shell.progress.shown, page.shell.addBtn.disabled, self()!.isOpen()]).toEqual([false, false, true]);
+  });
+
+  it.each<[string, number, string, boolean, string]>([
+    ['offline, no answer', 0, '', false, '上传失败,似乎已断开与互联网的连接'],
+    ['too large', 413, '{"message":"文件过大"}', true, '上传失败,文件过大'],
+    ['wrong type', 415, '{"message":"只能上传 png、jpeg、webp 或 gif 图片"}', true, '上传失败,只能上传 png、jpeg、webp 或 gif 图片'],
+    ['no right', 403, '{"message":"没有上传素材的权限"}', true, '上传失败,没有上传素材的权限'],
+    ['a status alone', 502, 'Bad Gateway', true, '上传失败,502'],
+  ])('a failed add says its cause in words: %s', async (_what, status, body, online, text) => {
+    await open();
+    setTitle('标题');
+    await pick('a.jpg');
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    platform.network.type = online ? 'wifi' : 'none';
+    task().finish(status, body);
+    expect(platform.dialogs.lastToast()).toBe(text);
+  });
+});
+
 describe('edit', () => {
   it('sends the removed ids in deletion order and the new file at its position over all tiles', async () => {
     await open({ styleFlag: 'up', item: record() });

@@ -136,7 +136,7 @@ export function createPhotoUploadPage(world: PageWorld, deps: UploadPageDeps = {
       if (styleFlag === 'up' && item) {
         shell.upload('material/' + encodeURIComponent(String(item.id)) + '/mobileupt2?_method=put', editParts(title), shell.editDone(DETAIL_PAGE_ID));
       } else {
-        shell.upload('material/add', addParts(title), shell.addDone((status) => ADD_FAILED_PREFIX + status), 'add');
+        shell.upload('material/add', addParts(title), shell.addDone((_answer, cause) => ADD_FAILED_PREFIX + cause), 'add');
       }
     });
   }

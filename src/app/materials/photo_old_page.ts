@@ -14,7 +14,7 @@ import { createEarlyTitleEditor, type EarlyTitleEditor } from 'app/media/chunked
 import { onRightSwipe, POSTER_ACCEPT, POSTER_PLACEHOLDER } from './chunked_upload_page.ts';
 import { diyUpload, TILE_PREFIX, type DiyUpload } from './photo_old_diy_upload.ts';
 import { editAnswer } from 'app/media/media_record';
-import { ADD_KEY_HEADER, newAddKey } from 'app/media/upload_task';
+import { ADD_KEY_HEADER, createAddKeeper, discardThrough, newAddKey, type AddAnswer } from 'app/media/upload_task';
 import 'app/media/upload.css';
 import './chunked_upload.css';
 import './photo_old.css';
@@ -274,7 +274,7 @@ export function createOldPhotoPage(world: PageWorld, deps: OldPhotoDeps = {}): O
 
   let saving = false;
   /** Kept over failed tries of an add, so that a lost answer never makes a second material. */
-  let addKey: string | null = null;
+  const adds = createAddKeeper({ newKey: () => newAddKey(win), discard: discardThrough(platform.http, (id) => baseUrl + 'material/' + id) });
   async function save(): Promise<void> {
     if (saving) return;
     progress.ring.set(0);
@@ -304,12 +304,18 @@ export function createOldPhotoPage(world: PageWorld, deps: OldPhotoDeps = {}): O
     };
     try {
       if (!change) {
-        const key = (addKey ??= newAddKey(win));
-        const res = await sender({ url: baseUrl + 'material', form: form('add'), headers: { [ADD_KEY_HEADER]: key }, onProgress });
+        const fd = form('add');
+        const res = await new Promise<AddAnswer>((resolve) =>
+          adds.send((key, answered) => {
+            progress.ring.set(0);
+            void sender({ url: baseUrl + 'material', form: fd, headers: { [ADD_KEY_HEADER]: key }, onProgress }).then((r) =>
+              answered({ status: r.status, text: r.responseText }),
+            );
+          }, resolve),
+        );
         ringDone();
         closeMask();
         if (res.status >= 200 && res.status < 300) {
-          addKey = null;
           for (const id of LIST_PAGE_IDS) tell(id, 'refreshData');
           back();
         } else toast(OLD_TEXT.addFailed);
@@ -357,7 +363,7 @@ export function createOldPhotoPage(world: PageWorld, deps: OldPhotoDeps = {}): O
     widget.tiles.clear();
     widget.reset();
     item = null;
-    addKey = null;
+    adds.reset();
     sheet.hidden = true;
     ringDone();
   }

@@ -8,7 +8,7 @@ import type { MaterialRecord } from './material_logic.ts';
 import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/media/title_editor';
 import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_ring';
 import type { ImagePreview } from 'app/core/image_preview';
-import { createLeaveGuard, newAddKey, startUpload, type UploadPart } from 'app/media/upload_task';
+import { createAddKeeper, createLeaveGuard, discardThrough, newAddKey, startUpload, uploadFailureCause, type AddAnswer, type UploadPart } from 'app/media/upload_task';
 import type { CropKit } from 'app/media/crop_overlay';
 import { buildUploadHeader, HEADER_HEIGHT, uploadServices, type UploadServiceDeps } from 'app/media/upload_skeleton';
 import { editAnswer } from 'app/media/media_record';
@@ -74,13 +74,16 @@ export interface UploadShell {
   confirmThen(send: () => void): Promise<void>;
   /** The completion of an edit: on 200 the service's record goes to the detail page and the lists, else "上传失败". */
   editDone(detailPageId: string): (task: UploadTask, status: number) => void;
-  /** The completion of an add: on 200 the lists reload and the page leaves, else the failure text. */
-  addDone(failText?: (status: number) => string): (task: UploadTask, status: number) => void;
+  /** The completion of an add: on 200 the lists reload and the page leaves, else the failure text (given the answer and the cause in words). */
+  addDone(failText?: (answer: AddAnswer, cause: string) => string): (task: UploadTask, status: number, text?: string) => void;
   /**
    * Starts the page's one upload task at `path` under baseUrl. An add carries
-   * the page's add key, kept over failed tries until one succeeds.
+   * the page's add key (see `createAddKeeper`): kept over failed tries until
+   * one succeeds, and when the service says it stored other content under it,
+   * that content goes and this try is sent again. `done` gets the answer that
+   * ends the tap (its text: the answer text of the task, or of the step that failed).
    */
-  upload(path: string, parts: UploadPart[], done: (task: UploadTask, status: number) => void, kind?: 'add'): UploadTask;
+  upload(path: string, parts: UploadPart[], done: (task: UploadTask, status: number, text?: string) => void, kind?: 'add'): UploadTask;
   readonly task: UploadTask | null;
   forgetTask(): void;
   /** The back action (leave guard). */
@@ -116,14 +119,16 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
 
   let task: UploadTask | null = null;
   /** The add key of the material being added; a new one after a success or a reset. */
-  let addKey: string | null = null;
+  const adds = createAddKeeper({ newKey: () => newAddKey(win), discard: discardThrough(platform.http, (id) => uploadUrl('material/' + id)) });
+  /** Between the tries of one tap (a task has ended, the next is to come). */
+  let between = false;
   let hidden = false;
   const hide = () => {
     if (hidden) return;
     hidden = true;
     self.hide('auto', DEFAULT_ANIMATION_MS);
   };
-  const guard = createLeaveGuard({ dialogs, preview, task: () => task, hide });
+  const guard = createLeaveGuard({ dialogs, preview, task: () => task, busy: () => between, hide });
 
   let confirming = false;
 
@@ -177,33 +182,42 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
     },
     addDone:
       (failText = () => UPLOAD_TEXT.failed) =>
-      (_task, status) => {
+      (task, status, text = task.responseText) => {
         shell.hideUploadLoad();
-        if (status === 200) shell.addSucceeded();
-        else shell.toast(failText(status));
+        if (status === 200) return shell.addSucceeded();
+        const answer = { status, text };
+        shell.toast(failText(answer, uploadFailureCause(answer, platform.network.isOnline())));
       },
     upload(path, parts, done, kind) {
-      const key = kind === 'add' ? (addKey ??= newAddKey(win)) : undefined;
-      const t = startUpload(platform.uploader, {
-        url: uploadUrl(path),
-        parts,
-        ring: progress.ring,
-        outcome: opts.outcome,
-        addKey: key,
-        completed: (task, status) => {
-          if (key && status === 200 && addKey === key) addKey = null;
-          done(task, status);
+      const start = (addKey: string | undefined, completed: (task: UploadTask, status: number) => void) => {
+        task = startUpload(platform.uploader, { url: uploadUrl(path), parts, ring: progress.ring, outcome: opts.outcome, addKey, completed });
+        return task;
+      };
+      if (kind !== 'add') return start(undefined, done);
+      let last: UploadTask | null = null;
+      adds.send(
+        (key, answered) => {
+          between = false;
+          if (last) progress.ring.set(0);
+          last = start(key, (t, status) => {
+            between = true;
+            answered({ status, text: t.responseText });
+          });
         },
-      });
-      task = t;
-      return t;
+        (answer) => {
+          between = false;
+          done(last!, answer.status, answer.text);
+        },
+      );
+      return last!;
     },
     get task() {
       return task;
     },
     forgetTask() {
       task = null;
-      addKey = null;
+      between = false;
+      adds.reset();
     },
     back: () => guard(),
     tell: (pageId, name, payload) => tellIfOpen(platform, pageId, name, payload),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from 'platform/testing';
 import { createProgressRing, progressPercent } from './progress_ring.ts';
-import { createLeaveGuard, startUpload, taskRunning, uploadAddress } from './upload_task.ts';
+import { createAddKeeper, createLeaveGuard, startUpload, taskRunning, uploadAddress, uploadFailureCause, type AddAnswer } from './upload_task.ts';
 
 describe('upload task', () => {
   it.each([
@@ -71,6 +71,15 @@ describe('leave guard', () => {
     expect(taskRunning(state == null ? null : ({ state } as never))).toBe(asks);
   });
 
+  it('asks between the tries of one upload too, while no task runs', async () => {
+    const p = createTestPlatform();
+    const log: string[] = [];
+    const guard = createLeaveGuard({ dialogs: p.dialogs, task: () => ({ state: 4 }) as never, busy: () => true, hide: () => log.push('hide') });
+    p.dialogs.answerNext('confirm', 1);
+    await guard();
+    expect([p.dialogs.shown.length, log]).toEqual([1, []]);
+  });
+
   it('"取消" stays; an open preview only closes, also during an upload', async () => {
     const a = setup(3);
     a.p.dialogs.answerNext('confirm', 1);
@@ -81,5 +90,84 @@ describe('leave guard', () => {
     await b.guard();
     expect(b.log).toEqual(['close preview']);
     expect(b.p.dialogs.shown).toHaveLength(0);
+  });
+});
+
+describe('add keeper', () => {
+  const ok: AddAnswer = { status: 200, text: '{"id":9}' };
+  const lost: AddAnswer = { status: 0, text: '' };
+  const reused = (id: number): AddAnswer => ({ status: 422, text: JSON.stringify({ message: 'reused', id }) });
+  const gone = (id: number): AddAnswer => ({ status: 404, text: JSON.stringify({ message: 'gone', id }) });
+
+  /** Plays one tap: each try takes the next scripted answer, each delete the next scripted delete answer. */
+  function play(keeper: ReturnType<typeof createAddKeeper>, tries: AddAnswer[], log: string[]) {
+    return new Promise<AddAnswer>((resolve) => {
+      keeper.send(
+        (key, answered) => {
+          log.push('send ' + key);
+          answered(tries.shift()!);
+        },
+        resolve,
+      );
+    });
+  }
+
+  function setup(deletes: AddAnswer[] = []) {
+    let n = 0;
+    const log: string[] = [];
+    const keeper = createAddKeeper({
+      newKey: () => 'k' + ++n,
+      discard: async (id, key) => {
+        log.push(`delete ${id} with ${key}`);
+        return deletes.shift()!;
+      },
+    });
+    return { keeper, log };
+  }
+
+  it.each<[string, AddAnswer[][], AddAnswer[], string[], AddAnswer, string | null]>([
+    ['a success ends the add: the next add gets a new key', [[ok], [ok]], [], ['send k1', 'send k2'], ok, null],
+    ['a lost answer keeps the key for the retry', [[lost], [ok]], [], ['send k1', 'send k1'], ok, null],
+    ['other content under the key: what it stored goes, this try goes again under a new key', [[lost], [reused(7), ok]], [{ status: 200, text: '1' }], ['send k1', 'send k1', 'delete 7 with k1', 'send k2'], ok, null],
+    ['a delete whose record is gone already counts as done', [[reused(7), ok]], [{ status: 404, text: '' }], ['send k1', 'delete 7 with k1', 'send k2'], ok, null],
+    ['a delete that fails ends the tap with its answer; the key stays for the next tap', [[reused(7)]], [lost], ['send k1', 'delete 7 with k1'], lost, 'k1'],
+    ['the record the key made was deleted: this try goes under a new key, nothing deleted', [[gone(7), ok]], [], ['send k1', 'send k2'], ok, null],
+    ['the try under the new key fails: the tap ends with it, the new key kept', [[gone(7), lost]], [], ['send k1', 'send k2'], lost, 'k2'],
+    ['a 422 or 404 without an id is an ordinary failure', [[{ status: 422, text: '{"message":"x"}' }], [{ status: 404, text: '' }]], [], ['send k1', 'send k1'], { status: 404, text: '' }, 'k1'],
+  ])('%s', async (_what, taps, deletes, sends, last, keyAfter) => {
+    const { keeper, log } = setup(deletes);
+    let answer: AddAnswer | undefined;
+    for (const tries of taps) answer = await play(keeper, tries, log);
+    expect(log).toEqual(sends);
+    expect(answer).toEqual(last);
+    expect(keeper.key).toBe(keyAfter);
+  });
+
+  it('a reset while the earlier record is being deleted ends the tap in silence, without another try', async () => {
+    let release: (a: AddAnswer) => void = () => {};
+    const keeper = createAddKeeper({ newKey: () => 'k', discard: () => new Promise((r) => (release = r)) });
+    const sent: string[] = [];
+    const done: AddAnswer[] = [];
+    keeper.send(
+      (key, answered) => {
+        sent.push(key);
+        answered(reused(3));
+      },
+      (a) => done.push(a),
+    );
+    keeper.reset();
+    release({ status: 200, text: '1' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([sent, done, keeper.key]).toEqual([['k'], [], null]);
+  });
+
+  it.each<[string, AddAnswer, boolean, string]>([
+    ['no answer while offline', lost, false, '似乎已断开与互联网的连接'],
+    ['no answer while online', lost, true, '0'],
+    ['the service says why', { status: 413, text: '{"message":"文件过大"}' }, true, '文件过大'],
+    ['an answer that is not the service\'s', { status: 502, text: '<html>bad gateway</html>' }, true, '502'],
+    ['the service refuses while the network just went', { status: 403, text: '{"message":"没有上传素材的权限"}' }, false, '没有上传素材的权限'],
+  ])('the cause of a failure in words: %s', (_what, answer, online, cause) => {
+    expect(uploadFailureCause(answer, online)).toBe(cause);
   });
 });

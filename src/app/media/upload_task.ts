@@ -1,6 +1,7 @@
 // Multipart uploads as tasks of the container's background uploader, and the
 // leave guard of the pages that run one.
-import type { Dialogs, Platform, UploadOutcome, UploadTask } from 'platform/types';
+import type { Dialogs, Http, Platform, UploadOutcome, UploadTask } from 'platform/types';
+import { OFFLINE_TEXT, serviceMessage } from 'app/core/failure';
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
 import { uuid } from './media_capture.ts';
 
@@ -35,7 +36,13 @@ export function absoluteRecordAddress(rendered: string, baseUrl: string, origin:
   }
 }
 
-/** Header of an add's key: the service stores one record per key and answers a repeat with the first answer. */
+/**
+ * Header of an add's key. A key belongs to one request: the service keeps the
+ * first answer with a digest of the fields and files, answers a repeat with
+ * the same ones with that answer, refuses one with others (422, with the `id`
+ * of the record the key made), and answers 404 (with that `id`) once the
+ * record was deleted. The add that made a record may delete it through its key.
+ */
 export const ADD_KEY_HEADER = 'Idempotency-Key';
 
 /** A new add key: 32 hexadecimal digits, from the page's strong random source where there is one. */
@@ -43,6 +50,124 @@ export function newAddKey(win: { crypto?: Crypto } = globalThis): string {
   const c = win.crypto;
   if (c?.getRandomValues) return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
   return uuid();
+}
+
+/** How one try of an add (or the delete of its record) ended: HTTP status (0: no answer) and answer text. */
+export interface AddAnswer {
+  status: number;
+  text: string;
+}
+
+const answerId = (text: string): number | null => {
+  try {
+    const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+    return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The service's word that the key is spent: "reused" (it made record `id` from
+ * other fields or files than this try's) or "gone" (that record was deleted).
+ */
+export function keyRefusal(a: AddAnswer): { kind: 'reused' | 'gone'; id: number } | null {
+  if (a.status !== 422 && a.status !== 404) return null;
+  const id = answerId(a.text);
+  return id === null ? null : { kind: a.status === 422 ? 'reused' : 'gone', id };
+}
+
+export interface AddKeeperDeps {
+  newKey(): string;
+  /** Deletes record `id` through the key that made it; a 404 counts as deleted. */
+  discard(id: number, key: string): Promise<AddAnswer>;
+}
+
+/**
+ * The key of the add the user is making, over all its tries: kept over failed
+ * tries until one succeeds. A try whose fields or files differ from the try the
+ * key stored (the user changed the page after an answer was lost) is refused by
+ * the service; the keeper then deletes what that earlier try stored and sends
+ * this try again under a new key, so the service ends with exactly what the
+ * page shows, and never two records of one add.
+ */
+export interface AddKeeper {
+  /** The key the next try carries; null before the first and after a success. */
+  readonly key: string | null;
+  /**
+   * One tap's add: `attempt` sends the add under a key and calls `answered`
+   * when it ends; `done` gets the answer that ends the tap (at once when the
+   * service took or refused the try itself).
+   */
+  send(attempt: (key: string, answered: (a: AddAnswer) => void) => void, done: (a: AddAnswer) => void): void;
+  /** The add is given up (the page reset): the next try is a new add. */
+  reset(): void;
+}
+
+export function createAddKeeper(deps: AddKeeperDeps): AddKeeper {
+  let key: string | null = null;
+  /** Bumped by a reset: a tap still replacing then ends without trying again, and in silence. */
+  let round = 0;
+  const spend = (k: string) => {
+    if (key === k) key = null;
+  };
+  const keeper: AddKeeper = {
+    get key() {
+      return key;
+    },
+    send(attempt, done) {
+      const mine = round;
+      const k = (key ??= deps.newKey());
+      attempt(k, (answer) => {
+        if (answer.status === 200) spend(k);
+        const spent = answer.status === 200 ? null : keyRefusal(answer);
+        if (!spent) return done(answer);
+        // What the key stored is not what this try sends: it goes first, then this try under a new key.
+        const gone = spent.kind === 'gone' ? Promise.resolve({ status: 404, text: '' }) : deps.discard(spent.id, k);
+        void gone.then((g) => {
+          // Given up meanwhile (the page left): nobody waits for the tap's end.
+          if (round !== mine) return;
+          if (g.status !== 200 && g.status !== 404) return done(g);
+          spend(k);
+          const fresh = (key ??= deps.newKey());
+          attempt(fresh, (again) => {
+            if (again.status === 200) spend(fresh);
+            done(again);
+          });
+        });
+      });
+    },
+    reset() {
+      key = null;
+      round++;
+    },
+  };
+  return keeper;
+}
+
+/** `discard` through the HTTP client: DELETE of the material at `url` with the key that made it. */
+export function discardThrough(http: Http, url: (id: number) => string): AddKeeperDeps['discard'] {
+  return (id, key) =>
+    new Promise<AddAnswer>((resolve) => {
+      void http.request({
+        url: url(id),
+        type: 'DELETE',
+        headers: { [ADD_KEY_HEADER]: key },
+        dataType: 'text',
+        success: (_d, _s, xhr) => resolve({ status: xhr.status || 200, text: xhr.responseText }),
+        error: (xhr) => resolve({ status: xhr.status, text: xhr.responseText }),
+      });
+    });
+}
+
+/**
+ * The cause of a failed upload in words, for after "上传失败,": the offline
+ * text when no answer came and the network is gone, else the service's own
+ * message where it gives one, else the HTTP status.
+ */
+export function uploadFailureCause(a: AddAnswer, online: boolean): string {
+  if (a.status === 0 && !online) return OFFLINE_TEXT;
+  return serviceMessage({ status: a.status, statusText: '', responseText: a.text, getResponseHeader: () => null }) || String(a.status);
 }
 
 /** A text field or a file (local path) of the multipart body, in the order sent. */
@@ -99,6 +224,8 @@ export interface LeaveGuardDeps {
   /** The image preview: back closes it first. */
   preview?: { isOpen(): boolean; close(): void };
   task(): UploadTask | null | undefined;
+  /** Work of the upload between its tasks (one has ended, the next is to come): asked about like a running task. */
+  busy?(): boolean;
   /** Hides the page (animation "auto", 300 ms). */
   hide(): void;
 }
@@ -112,7 +239,7 @@ export function createLeaveGuard(deps: LeaveGuardDeps): () => Promise<void> {
       return;
     }
     if (asking) return;
-    if (!taskRunning(deps.task())) {
+    if (!taskRunning(deps.task()) && !deps.busy?.()) {
       deps.hide();
       return;
     }
