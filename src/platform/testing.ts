@@ -956,7 +956,43 @@ export class FakeUploadQueue implements UploadQueue {
     readonly store: Map<string, FakeStoredJob> = new Map(),
     /** Whether the page that queues is still open: the end of a job queued by a closed page is the container's to tell. */
     private readonly pageOpen: () => boolean = () => true,
+    /** How a refused key's record is deleted (see `UploadJobSpec.discard`). */
+    private readonly http: Http | null = null,
   ) {}
+
+  /** The browser queue's step for a refused key nobody is left to hear: delete what the key made, go on under a new key. */
+  private renew(rec: FakeStoredJob, status: number, text: string, heard: boolean, go: () => void): boolean {
+    const spec = rec.spec;
+    if ((status !== 422 && status !== 404) || !spec.discard || !spec.key || heard || !this.http) return false;
+    let id: unknown;
+    try {
+      id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+    } catch {
+      return false;
+    }
+    if (typeof id !== 'number') return false;
+    const again = () => {
+      spec.key = 'renewed-' + ++this.serial + '-' + spec.key!.slice(0, 8);
+      go();
+    };
+    if (status === 404) {
+      queueMicrotask(again);
+      return true;
+    }
+    void this.http.request({
+      url: spec.discard.split('{id}').join(String(id)),
+      type: 'DELETE',
+      headers: { 'Idempotency-Key': spec.key },
+      dataType: 'text',
+      success: () => again(),
+      error: (xhr) => {
+        if (xhr.status === 404) return again();
+        Object.assign(rec, { state: 'failed', status: xhr.status, responseText: xhr.responseText });
+        this.changed();
+      },
+    });
+    return true;
+  }
 
   private changed(): void {
     for (const w of [...this.watchers]) w();
@@ -976,6 +1012,8 @@ export class FakeUploadQueue implements UploadQueue {
     this.live.set(rec.id, { job, completed });
     const task = this.uploader.createUpload(spec.url, { method: 'POST', ...(spec.options ?? {}) }, (t, status) => {
       if (this.halted || job.cancelled) return;
+      const heard = completed != null && this.pageOpen();
+      if (this.renew(rec, status, t.responseText, heard, () => !this.halted && !job.cancelled && this.run(rec, job, completed))) return;
       job.state = 4;
       job.status = status;
       job.responseText = t.responseText;
@@ -1087,7 +1125,7 @@ export class FakeUploadQueue implements UploadQueue {
 
   /** Test control: a queue over `store`, as an app start opens it; the jobs that were running there go on. */
   open(store: Map<string, FakeStoredJob>): FakeUploadQueue {
-    const q = new FakeUploadQueue(this.p, this.uploader, this.files, store, this.pageOpen);
+    const q = new FakeUploadQueue(this.p, this.uploader, this.files, store, this.pageOpen, this.http);
     for (const rec of [...store.values()]) {
       if (rec.state !== 'running') continue;
       const job = new FakeQueuedJob(rec.id, rec.spec, q.cancelJob);
@@ -1206,6 +1244,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const files = new MemoryFiles(core);
   const dialogs = new FakeDialogs(core);
   const uploader = new FakeUploader(core);
+  const http = new FakeHttp(core);
   const platform: TestPlatform = {
     webviews,
     pageEvents: new FakePageEvents(core, webviews, pageId),
@@ -1213,9 +1252,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     appStorage: new MemoryAppStorage(core),
     drafts: new MemoryDrafts(core),
     credentials: new MemoryCredentials(core),
-    http: new FakeHttp(core),
+    http,
     uploader,
-    uploadQueue: new FakeUploadQueue(core, uploader, files, new Map(), () => webviews.pages.get(pageId)?.isOpen() ?? false),
+    uploadQueue: new FakeUploadQueue(core, uploader, files, new Map(), () => webviews.pages.get(pageId)?.isOpen() ?? false, http),
     camera: new FakeMedia(core, 'camera', files),
     gallery: new FakeMedia(core, 'gallery', files),
     files,

@@ -326,6 +326,15 @@ export interface UploadJobSpec {
   /** What the queue's list and the container's word on the job's end show. */
   title: string;
   resumable?: ResumableFile;
+  /**
+   * Where the record a key made is deleted through that key, "{id}" in the
+   * place of its id. With it, a try that nobody is left to hear and that the
+   * service refuses because the key made a record of other content (422 with
+   * the `id`) deletes that record there, and the job goes on under a new key;
+   * after an answer that the key's record is gone (404 with the `id`) it goes on
+   * under a new key at once.
+   */
+  discard?: string;
   options?: Pick<UploadOptions, 'priority' | 'timeout' | 'stall'>;
   /** What the container tells when the job ends while nobody of the page that queued it is left to hear it. */
   outcome?: UploadOutcome;

@@ -757,7 +757,7 @@ export class ContainerHost implements ContainerBridge {
       if (caller && !this.bySerialMap.has(caller)) this.tellOutcome(copy.outcome, status, copy.title, job.responseText);
       else guard(() => completed(job, status));
     };
-    return this.uploadQueue.enqueue(copy, done, guard);
+    return this.uploadQueue.enqueue(copy, done, guard, () => !caller || this.bySerialMap.has(caller));
   }
   uploadJobs(): Promise<UploadJobInfo[]> {
     return this.uploadQueue.list();

@@ -41,6 +41,7 @@ export interface StoredJob {
   resumable: (Omit<ResumableFile, 'file'> & { file: File }) | null;
   options: Pick<UploadOptions, 'priority' | 'timeout' | 'stall'>;
   outcome: UploadOutcome | null;
+  discard: string | null;
   state: 'running' | 'failed';
   status: number;
   responseText: string;
@@ -148,6 +149,24 @@ interface Live {
   /** Stops what runs now. */
   stop: (() => void) | null;
   cancelled: boolean;
+  /** Whether the page that queued the job still hears its end. */
+  hears: () => boolean;
+  /** New keys taken in this run after the service refused the key. */
+  renewed: number;
+}
+
+/** Keys one run may take anew after refusals, before the refusal counts as the end. */
+const MAX_RENEWALS = 2;
+
+/** The id of the record the service says a refused key made: 422 (other content) or 404 (that record is gone). */
+export function refusedKey(status: number, text: string): number | null {
+  if (status !== 422 && status !== 404) return null;
+  try {
+    const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+    return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface UploadQueueDeps {
@@ -160,8 +179,13 @@ export interface UploadQueueDeps {
 }
 
 export interface ContainerUploadQueue extends Omit<UploadQueue, 'enqueue'> {
-  /** `guard` runs the page's progress listeners unless that page is gone. */
-  enqueue(spec: UploadJobSpec, completed: ((job: UploadJob, status: number) => void) | null, guard?: (fn: () => void) => void): UploadJob;
+  /** `guard` runs the page's progress listeners unless that page is gone; `hears` tells whether that page is still there. */
+  enqueue(
+    spec: UploadJobSpec,
+    completed: ((job: UploadJob, status: number) => void) | null,
+    guard?: (fn: () => void) => void,
+    hears?: () => boolean,
+  ): UploadJob;
   /** Starts the jobs that were running when the app went away. */
   resume(): Promise<void>;
   /** The app goes away: nothing of what runs now is taken as an end. */
@@ -245,9 +269,43 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     if (l.rec) void drop(job.id);
   };
 
-  function ended(l: Live, status: number, text: string): void {
+  /** Deletes the record a key made, through that key. */
+  async function discard(url: string, key: string): Promise<Sent> {
+    try {
+      const res = await win.fetch(url, { method: 'DELETE', credentials: 'include', headers: { [KEY_HEADER]: key } });
+      return { status: res.status, text: await res.text().catch(() => '') };
+    } catch {
+      return { status: 0, text: '' };
+    }
+  }
+
+  /**
+   * A try the service refused because of its key, with nobody of the page left
+   * to decide: what the key made goes, and the job goes on under a new key.
+   * True when the job runs again.
+   */
+  async function renew(l: Live, rec: StoredJob, status: number, text: string): Promise<Sent | true> {
+    const id = refusedKey(status, text);
+    if (id === null || !rec.discard || !rec.key || l.renewed >= MAX_RENEWALS || (l.completed && l.hears())) return { status, text };
+    l.renewed++;
+    if (status === 422) {
+      const gone = await discard(rec.discard.split('{id}').join(encodeURIComponent(String(id))), rec.key);
+      if (gone.status !== 200 && gone.status !== 404) return gone;
+    }
+    if (halted || l.cancelled) return true;
+    rec.key = newId(win) + newId(win).slice(0, 8);
+    await keep(rec);
+    if (halted || l.cancelled) return true;
+    run(l);
+    return true;
+  }
+
+  async function ended(l: Live, status: number, text: string): Promise<void> {
     if (halted || l.cancelled) return;
     const rec = l.rec!;
+    const after = await renew(l, rec, status, text);
+    if (after === true || halted || l.cancelled) return;
+    ({ status, text } = after);
     l.stop = null;
     const job = l.job;
     job.state = 4;
@@ -391,7 +449,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     go.then(
       (res) => ended(l, res.status, res.text),
       () => ended(l, 0, ''),
-    );
+    ).catch((e) => console.error(e));
   }
 
   /**
@@ -432,6 +490,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       resumable,
       options: { ...(spec.options ?? {}) },
       outcome: spec.outcome ?? null,
+      discard: spec.discard ? String(spec.discard) : null,
       state: 'running',
       status: 0,
       responseText: '',
@@ -440,11 +499,11 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
   }
 
   const queue: ContainerUploadQueue = {
-    enqueue(spec, completed, guard = (fn) => fn()) {
+    enqueue(spec, completed, guard = (fn) => fn(), hears = () => true) {
       const plain = structuredClone(spec) as UploadJobSpec;
       const id = newId(win);
       const job = new QueuedJob(id, String(plain.url), cancel, guard);
-      const l: Live = { job, rec: null, completed, stop: null, cancelled: false };
+      const l: Live = { job, rec: null, completed, stop: null, cancelled: false, hears, renewed: 0 };
       live.set(id, l);
       void (async () => {
         const rec = await copy(id, plain).catch(() => null);
@@ -480,7 +539,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       rec.status = 0;
       rec.responseText = '';
       const job = new QueuedJob(id, rec.url, cancel, (fn) => fn());
-      const l: Live = { job, rec, completed: null, stop: null, cancelled: false };
+      const l: Live = { job, rec, completed: null, stop: null, cancelled: false, hears: () => false, renewed: 0 };
       live.set(id, l);
       await keep(rec);
       run(l);
@@ -502,7 +561,15 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     async resume() {
       for (const rec of await store.all()) {
         if (rec.state !== 'running' || live.has(rec.id) || halted) continue;
-        const l: Live = { job: new QueuedJob(rec.id, rec.url, cancel, (fn) => fn()), rec, completed: null, stop: null, cancelled: false };
+        const l: Live = {
+          job: new QueuedJob(rec.id, rec.url, cancel, (fn) => fn()),
+          rec,
+          completed: null,
+          stop: null,
+          cancelled: false,
+          hears: () => false,
+          renewed: 0,
+        };
         live.set(rec.id, l);
         run(l);
       }
