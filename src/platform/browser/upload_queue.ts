@@ -419,7 +419,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
           form.append('fileMd5', md5);
           form.append('chunk', String(i));
           form.append('chunks', String(chunks));
-          form.append('file', file.slice(start, end), file.name);
+          form.append('file', new win.File([file.slice(start, end)], file.name, { type: file.type }));
           sent[i] = 0;
           res = await post(win, r.chunk, form, stall, (loaded) => {
             sent[i] = Math.min(loaded, end - start);
