@@ -11,6 +11,7 @@ import { DEFAULT_ANIMATION_MS } from './types.ts';
 import { globalTimers } from './timers.ts';
 import { deliver, interpretAnswer, prepareRequest, reasonPhrase, TIMEOUT_XHR, makeXhr } from './http_common.ts';
 import { compressedSize, imageDimensions } from './image_size.ts';
+import { storeChosen } from './work_names.ts';
 import { WaitingModel } from './waiting_model.ts';
 
 export interface RecordedCall {
@@ -736,8 +737,14 @@ class MemoryFiles implements Files {
   }
 }
 
-/** Scripted results of camera and gallery: a path list, or an error record. */
-type MediaResult = string | string[] | { code: number; message: string };
+/**
+ * Scripted results of camera and gallery: a path list (the device's own
+ * paths), an error record, or the files the user chooses, which are stored as
+ * the browser stores them (`storeChosen`: names of their own in the folder).
+ */
+type MediaResult = string | string[] | { code: number; message: string } | { files: File[] };
+
+const asFolder = (dest: string | undefined) => (dest && !dest.endsWith('/') ? dest + '/' : dest);
 
 class FakeMedia implements Camera, Gallery {
   readonly results: MediaResult[] = [];
@@ -752,9 +759,14 @@ class FakeMedia implements Camera, Gallery {
     this.results.push(result);
     return this;
   }
-  private async take(op: string, args: unknown[]): Promise<string[]> {
+  private async take(op: string, args: unknown[], dest: string | undefined): Promise<string[]> {
     this.p.record(this.service, op, args);
     const r = this.results.shift() ?? { code: 12, message: 'cancelled' };
+    if (typeof r === 'object' && 'files' in r) {
+      const out: string[] = [];
+      for (const f of r.files) out.push(await storeChosen(this.files, dest, f));
+      return out;
+    }
     if (typeof r === 'object' && !Array.isArray(r)) throw r;
     const paths = Array.isArray(r) ? r : [r];
     for (const path of paths) if (!this.files.map.has(path)) await this.files.write(path, new Blob(['x'], { type: 'image/jpeg' }));
@@ -764,13 +776,13 @@ class FakeMedia implements Camera, Gallery {
     return ['medium', '1280*720', '640*480'];
   }
   async captureImage(opts: CaptureOptions): Promise<string> {
-    return (await this.take('captureImage', [opts]))[0];
+    return (await this.take('captureImage', [opts], asFolder(opts.destination)))[0];
   }
   async startVideoCapture(opts: CaptureOptions): Promise<string> {
-    return (await this.take('startVideoCapture', [opts]))[0];
+    return (await this.take('startVideoCapture', [opts], asFolder(opts.destination)))[0];
   }
   async pick(opts: PickOptions): Promise<string[]> {
-    return this.take('pick', [opts]);
+    return this.take('pick', [opts], opts.multiple ? asFolder(opts.destination) : opts.destination);
   }
   async save(path: string): Promise<void> {
     this.p.record(this.service, 'save', [path]);

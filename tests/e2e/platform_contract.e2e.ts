@@ -23,6 +23,10 @@ for (const s of contractSuites)
         await page.exposeFunction('__contractLever', async (op: string, arg: unknown) => {
           if (op === 'offline') await context.setOffline(arg === true);
           else if (op === 'back') await page.goBack();
+          else if (op === 'choose') {
+            const files = (arg as { name: string; mimeType: string; base64: string }[]).map((f) => ({ name: f.name, mimeType: f.mimeType, buffer: Buffer.from(f.base64, 'base64') }));
+            page.once('filechooser', (chooser) => void chooser.setFiles(files));
+          }
         });
         await page.goto(service.base + '/?launch=test_contract');
         await waitLoaded(page, 'contract_page', 'body');

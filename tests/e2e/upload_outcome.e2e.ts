@@ -150,3 +150,49 @@ test.describe('a failed photo set add says why after "上传失败,"', () => {
       await expect(up.locator('#addBtn')).toBeEnabled();
     });
 });
+
+test('pictures taken or picked one after another under one file name are each stored as they were shown', async ({ page }) => {
+  const { up, frame } = await openAddPage(page, '图集');
+  const title = uniqueTitle('同名照片');
+  await fillTitle(up, title);
+  // Phones name every camera shot the same.
+  const shot = (n: keyof typeof SIZES, variant: number) => ({ ...pic(n, variant), name: 'image.jpg' });
+  await addPictures(page, up, [shot('a', 9)], 1);
+  await up.locator('#uploadPick').click();
+  await chooseFiles(page, '拍照', [shot('b', 10)]);
+  await expect(up.locator('.upload-tile')).toHaveCount(2);
+  await addPictures(page, up, [shot('c', 11)], 3);
+  const shownSizes = await up.locator('.upload-tile img').evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]));
+  expect(shownSizes).toEqual(halved('a', 'b', 'c'));
+  await upload(page, up);
+  await expect(frame).toHaveCount(0, { timeout: 15_000 });
+  const [stored] = await storedMaterials(page, title);
+  expect(await pictureSizes(page, mediaOf(stored))).toEqual(halved('a', 'b', 'c'));
+});
+
+test('a picture the upload cannot read fails the whole add before anything is sent; the page keeps its inputs', async ({ page }) => {
+  const { up } = await openAddPage(page, '图集');
+  const title = uniqueTitle('读不到的图');
+  await fillTitle(up, title);
+  await addPictures(page, up, [pic('a', 12), pic('b', 13)], 2);
+  // b's files vanish from the work folder (what a cleared app storage does).
+  const frame = page.frames().find((f) => f.url().includes('photo_add_up'))!;
+  await frame.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const info = await (await root.getDirectoryHandle('_doc')).getDirectoryHandle('info');
+    const names: string[] = [];
+    for await (const name of (info as unknown as { keys(): AsyncIterable<string> }).keys()) if (name === 'b.png' || name.endsWith('_b.png')) names.push(name);
+    for (const name of names) await info.removeEntry(name);
+  });
+  let sent = 0;
+  await page.route(PHOTO_ADD, (route) => {
+    sent++;
+    return route.continue();
+  });
+  await upload(page, up);
+  await expect(toasts(page)).toHaveText(['上传失败,0'], { timeout: 15_000 });
+  expect(sent).toBe(0);
+  expect(await storedMaterials(page, title)).toEqual([]);
+  await expect(up.locator('.upload-tile')).toHaveCount(2);
+  await expect(up.locator('#addBtn')).toBeEnabled();
+});

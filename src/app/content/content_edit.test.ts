@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type TestPlatform } from 'platform/testing';
+import { ownNamePattern } from 'platform/work_names';
 import { globalTimers } from 'platform/timers';
 import type { ImagePreview } from 'app/core/image_preview';
 import type { AtlasRecord, SeriesRecord } from './content_logic.ts';
 import { createPhotoEditPage, type PhotoEditPage } from './content_edit_photo.ts';
 import { createVideoEditPage, seriesEditParts, type VideoEditPage } from './content_edit_video.ts';
+
+/** The compressed copy of a picture: its name, stamped anew in the work folder. */
+const compressed = (path: string) => expect.stringMatching(ownNamePattern(path));
 
 const BASE = 'https://svc.test/pemo/admin/rest/';
 const PLACEHOLDER = 'images/touming.png';
@@ -195,7 +199,7 @@ describe('photo gallery upload', () => {
     expect(platform.waiting.isShown()).toBe(false);
     page.save();
     expect(task().data).toEqual([['title', '湖畔图集'], ['pics', '1,2,3']]);
-    expect(task().files).toEqual([['_doc/info/new.jpg', 'poster']]);
+    expect(task().files).toEqual([[compressed('_doc/info/new.jpg'), 'poster']]);
   });
 
   it('a gallery without a poster offers no preview and sends no poster', async () => {
@@ -323,7 +327,7 @@ describe('video program upload', () => {
     await page.shell.poster.posterEditor();
     expect(platform.gallery.saved).toEqual(['_doc/info/shot.jpg']);
     page.save();
-    expect(task().files).toEqual([['_doc/info/shot.jpg', 'poster']]);
+    expect(task().files).toEqual([[compressed('_doc/info/shot.jpg'), 'poster']]);
   });
 
   it('success: refresh_up with the id to the detail page and the code to the list; 500 ms later "修改成功" and back', async () => {

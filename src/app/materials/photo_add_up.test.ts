@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestWorld, type TestPlatform } from 'platform/testing';
+import { ownNamePattern } from 'platform/work_names';
 import { globalTimers } from 'platform/timers';
 import type { CropKit } from 'app/media/crop_overlay';
 import type { MaterialRecord } from './material_logic.ts';
 import { createPhotoUploadPage, type PhotoUploadPage } from './photo_add_up.ts';
+
+/** The compressed copy of a picture: its name, stamped anew in the work folder. */
+const compressed = (path: string) => expect.stringMatching(ownNamePattern(path));
 
 const BASE = 'https://svc.test/pemo/admin/rest/';
 const kit: CropKit = { create: async () => ({ replace: async () => {}, toDataURL: async () => 'data:image/jpeg;base64,eA==' }) };
@@ -122,8 +126,8 @@ describe('add', () => {
     expect(parts()).toEqual([
       ['title', '春日'],
       ['material_type', 'ATLAS'],
-      ['resource0', '_doc/info/b.jpg'],
-      ['resource1', '_doc/info/a.jpg'],
+      ['resource0', compressed('_doc/info/b.jpg')],
+      ['resource1', compressed('_doc/info/a.jpg')],
     ]);
     expect([page.shell.progress.shown, page.shell.addBtn.disabled]).toEqual([true, true]);
     task().progress(40, 100);
@@ -237,7 +241,7 @@ describe('edit', () => {
       ['title', '湖畔日出'],
       ['delrRes0', '3'],
       ['delrRes1', '1'],
-      ['resources2', '_doc/info/new.jpg'],
+      ['resources2', compressed('_doc/info/new.jpg')],
     ]);
     expect(task().data.map(([k]) => k)).toEqual(['title', 'delrRes0', 'delrRes1']);
   });

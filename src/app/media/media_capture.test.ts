@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from 'platform/testing';
+import { ownNamePattern } from 'platform/work_names';
 import {
   compressPicture,
   createMediaCapture,
@@ -46,13 +47,20 @@ describe('size rule', () => {
     [50 * MiB, 30],
   ])('%i bytes give quality %i', (size, q) => expect(sizeRuleQuality(size)).toBe(q));
 
-  it('reads the size, then compresses to half size as JPEG into the folder under the own name', async () => {
-    await platform.files.write('_doc/info/a.png', new Blob([new Uint8Array(3 * MiB)]));
+  it('reads the size, then compresses to half size as JPEG into the folder under a name of its own; the source stays', async () => {
+    const source = new Blob([new Uint8Array(3 * MiB)]);
+    await platform.files.write('_doc/info/a.png', source);
     const r = await compressPicture(platform, '_doc/info/a.png', 'sizeRule');
-    expect(r.path).toBe('_doc/info/a.png');
+    expect(r.path).toMatch(ownNamePattern('_doc/info/a.png'));
     expect(platform.callsOf('images', 'compress')[0].args[0]).toEqual({
-      src: '_doc/info/a.png', dst: '_doc/info/a.png', quality: 60, width: '50%', height: '50%', format: 'jpg', overwrite: true,
+      src: '_doc/info/a.png', dst: r.path, quality: 60, width: '50%', height: '50%', format: 'jpg', overwrite: true,
     });
+    expect(platform.files.map.get('_doc/info/a.png')).toBe(source);
+    // The same source again, or a compressed picture compressed again: a name of its own each time.
+    const again = await compressPicture(platform, '_doc/info/a.png', 60);
+    const twice = await compressPicture(platform, r.path, 60);
+    expect(new Set([r.path, again.path, twice.path]).size).toBe(3);
+    expect(twice.path).toMatch(ownNamePattern('_doc/info/a.png'));
   });
 
   it('names the stage that failed', async () => {

@@ -2,6 +2,7 @@
 // their compression on the phone. Shared by the material upload pages and the
 // content edit pages; each page passes its own log labels and toasts.
 import type { Platform } from 'platform/types';
+import { ownName } from 'platform/work_names';
 
 /** The media work folder; the sign-in page empties it at every start. */
 export const MEDIA_FOLDER = '_doc/info/';
@@ -146,10 +147,10 @@ export interface Compressed {
 }
 
 /**
- * Halves the picture as JPEG into the work folder under its own name
- * (replacing a file there, the source itself when it lies in the folder).
- * `quality` "sizeRule" reads the source's size first. Rejects with a
- * `CompressFailure`.
+ * Halves the picture as JPEG into the work folder, under a name of its own
+ * (the source's, stamped anew): the source and every other picture there stay
+ * as they are. `quality` "sizeRule" reads the source's size first. Rejects
+ * with a `CompressFailure`.
  */
 export async function compressPicture(
   platform: Pick<Platform, 'files' | 'images'>,
@@ -170,7 +171,7 @@ export async function compressPicture(
   try {
     const r = await platform.images.compress({
       src,
-      dst: MEDIA_FOLDER + fileName(src),
+      dst: MEDIA_FOLDER + ownName(fileName(src)),
       quality: q,
       width: '50%',
       height: '50%',

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from 'platform/testing';
+import { ownNamePattern } from 'platform/work_names';
 import { compressResource, createTileList, type TileList } from './picture_tiles.ts';
 
 let platform: TestPlatform;
@@ -82,9 +83,9 @@ describe('compression into tiles', () => {
       uuid: () => 'u' + ++n,
     });
     expect(list.tiles().map((t) => [t.id, t.src, t.isUpdate])).toEqual([
-      ['newFile_u1', '_doc/info/1.jpg', false],
+      ['newFile_u1', expect.stringMatching(ownNamePattern('_doc/info/1.jpg')), false],
       ['newFile_u2', '_doc/info/2.jpg', false],
-      ['newFile_u3', '_doc/info/3.jpg', false],
+      ['newFile_u3', expect.stringMatching(ownNamePattern('_doc/info/3.jpg')), false],
     ]);
     expect(platform.callsOf('images', 'compress').map((c) => (c.args[0] as { src: string }).src)).toEqual(['_doc/info/1.jpg', '_doc/info/3.jpg']);
     expect(logs.filter((l) => l.startsWith('F'))).toHaveLength(1);
@@ -113,7 +114,7 @@ describe('compression into tiles', () => {
     await platform.files.write('_doc/info/2.jpg', new Blob(['notes']));
     let n = 0;
     await compressResource(platform, list, ['_doc/info/1.jpg', '_doc/info/2.jpg', '_doc/info/3.jpg'], { uuid: () => 'u' + ++n });
-    expect(list.tiles().map((t) => t.src)).toEqual(['_doc/info/1.jpg', '_doc/info/3.jpg']);
+    expect(list.tiles().map((t) => t.src)).toEqual([expect.stringMatching(ownNamePattern('_doc/info/1.jpg')), expect.stringMatching(ownNamePattern('_doc/info/3.jpg'))]);
     expect(platform.dialogs.toasts).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from 'platform/testing';
+import { ownNamePattern } from 'platform/work_names';
 import { globalTimers } from 'platform/timers';
 import { createMediaCapture } from './media_capture.ts';
 import { cropExportFormat, type CropKit } from './crop_overlay.ts';
@@ -48,6 +49,9 @@ function editor(mode: PosterMode, logs: string[] = []) {
   return { ed, area, opened };
 }
 
+/** A file in the folder under a stamp of its own, its name ending as `path`'s. */
+const named = (path: string, prefix = '') => expect.stringMatching(new RegExp('^' + prefix + ownNamePattern(path).source.slice(1)));
+
 const big = async (path: string, bytes = 3 * 1024 * 1024) => {
   const jpeg = new Uint8Array(bytes);
   jpeg.set([0xff, 0xd8, 0xff]);
@@ -73,7 +77,7 @@ describe('poster with crop (video page variant)', () => {
     platform.gallery.next('_doc/info/pick.png');
     platform.dialogs.answerNext('actionSheet', 2);
     await ed.posterEditor();
-    expect(platform.callsOf('images', 'compress')[0].args[0]).toMatchObject({ quality: 60, dst: '_doc/info/pick.png' });
+    expect(platform.callsOf('images', 'compress')[0].args[0]).toMatchObject({ quality: 60, dst: named('_doc/info/pick.png') });
     expect(made).toHaveLength(1);
     expect(made[0].ratio).toBeCloseTo(4 / 3);
     expect(ed.crop!.isOpen).toBe(true);
@@ -95,11 +99,11 @@ describe('poster with crop (video page variant)', () => {
     ed.crop!.noCut();
     await ed.posterPathHandle('_doc/info/b.jpg');
     expect(made).toHaveLength(1);
-    expect(made[0].replaced).toEqual(['memory:_doc/info/b.jpg']);
+    expect(made[0].replaced).toEqual([named('_doc/info/b.jpg', 'memory:')]);
     ed.crop!.noCut();
     expect(ed.crop!.isOpen).toBe(false);
-    expect(ed.posterPath).toBe('_doc/info/b.jpg');
-    expect(ed.address).toBe('_doc/info/b.jpg');
+    expect(ed.posterPath).toEqual(named('_doc/info/b.jpg'));
+    expect(ed.address).toBe(ed.posterPath);
   });
 
   it('a failed size read closes the overlay and keeps the picked picture', async () => {
@@ -119,7 +123,7 @@ describe('poster with crop (video page variant)', () => {
     await ed.crop!.save();
     expect(platform.dialogs.lastToast()).toBe('出错了...');
     expect(ed.crop!.isOpen).toBe(true);
-    expect(ed.posterPath).toBe('_doc/info/a.jpg');
+    expect(ed.posterPath).toEqual(named('_doc/info/a.jpg'));
   });
 
   it('a set poster offers "预览" which opens the preview on it', async () => {
@@ -144,7 +148,7 @@ describe('poster with crop (photo set variant) and without', () => {
     expect(made[0].ratio).toBeCloseTo(16 / 9);
     ed.crop!.noCut();
     expect(ed.address).toBe('_doc/info/a.jpg');
-    expect(logs).toEqual(['START', 'OK:_doc/info/a.jpg;大小:100']);
+    expect(logs).toEqual(['START', named('_doc/info/a.jpg;大小:100', 'OK:')]);
   });
 
   it('content edit pages: quality 60, "正在压缩图片", the compressed picture is the poster; a failure keeps the picture', async () => {
@@ -154,7 +158,7 @@ describe('poster with crop (photo set variant) and without', () => {
     await ed.posterPathHandle('_doc/info/a.jpg');
     expect(platform.waiting.history[0]).toEqual({ op: 'show', text: '正在压缩图片', form: 'operation' });
     expect(platform.callsOf('images', 'compress')[0].args[0]).toMatchObject({ quality: 60 });
-    expect([ed.address, ed.posterPath, ed.crop]).toEqual(['_doc/info/a.jpg', '_doc/info/a.jpg', null]);
+    expect([ed.address, ed.posterPath, ed.crop]).toEqual([named('_doc/info/a.jpg'), named('_doc/info/a.jpg'), null]);
     await ed.posterPathHandle('_doc/info/missing.jpg');
     expect([ed.address, platform.waiting.isShown()]).toEqual(['_doc/info/missing.jpg', false]);
     expect(logs[0]).toMatch(/^FAIL/);

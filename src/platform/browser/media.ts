@@ -2,13 +2,12 @@
 // platform: file inputs, canvas, createImageBitmap and <video>.
 import type { Camera, Files, Gallery, Images, Video, VideoPlayer, VideoPlayerOptions } from '../types.ts';
 import { compressedSize } from '../image_size.ts';
+import { storeChosen } from '../work_names.ts';
 
 const CANCELLED = { code: 12, message: 'cancelled' };
 
-function folderOf(dest: string | undefined): string {
-  const d = dest || '_doc/info/';
-  return d.endsWith('/') ? d : d + '/';
-}
+/** A capture's destination is a folder, with or without its trailing "/". */
+const folderDest = (dest: string | undefined) => (dest && !dest.endsWith('/') ? dest + '/' : dest);
 
 /** Opens a file chooser in the page and resolves the chosen files (rejects when cancelled). */
 function choose(doc: Document, accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
@@ -35,21 +34,16 @@ function choose(doc: Document, accept: string, multiple: boolean, capture: boole
   });
 }
 
-async function store(files: Files, folder: string, file: File, name?: string): Promise<string> {
-  const safe = (name ?? file.name).replace(/[/\\]/g, '_') || 'file';
-  return files.write(folder + safe, file);
-}
-
 export function createCamera(win: Window, files: Files): Camera {
   return {
     supportedImageResolutions: () => ['medium', 'high', 'low'],
     async captureImage(opts) {
       const [f] = await choose(win.document, 'image/*', false, true);
-      return store(files, folderOf(opts.destination), f);
+      return storeChosen(files, folderDest(opts.destination), f);
     },
     async startVideoCapture(opts) {
       const [f] = await choose(win.document, 'video/*', false, true);
-      return store(files, folderOf(opts.destination), f);
+      return storeChosen(files, folderDest(opts.destination), f);
     },
   };
 }
@@ -59,12 +53,10 @@ export function createGallery(win: Window, files: Files): Gallery {
     async pick(opts) {
       const accept = opts.filter === 'image' ? 'image/*' : opts.filter === 'video' ? 'video/*' : 'image/*,video/*';
       const chosen = await choose(win.document, accept, !!opts.multiple, false);
-      const dest = opts.destination ?? '';
-      // A single pick may name its file.
-      if (!opts.multiple && dest && !dest.endsWith('/')) return [await files.write(dest, chosen[0])];
-      const folder = folderOf(dest);
+      // A single pick may name its file; several go into a folder.
+      const dest = opts.multiple ? folderDest(opts.destination) : opts.destination;
       const out: string[] = [];
-      for (const f of chosen) out.push(await store(files, folder, f));
+      for (const f of chosen) out.push(await storeChosen(files, dest, f));
       return out;
     },
     // A browser has no photo album to add to; the file stays in the work folder.

@@ -88,7 +88,10 @@ export class ContainerUploadTask implements UploadTask {
       if ('value' in f) form.append(f.key, f.value);
       else {
         const file = await this.read(f.path).catch(() => null);
-        if (file) form.append(f.key, file, file.name);
+        if (this.aborted) return;
+        // Sending the rest would store less than the page shows: the whole task fails, nothing sent.
+        if (!file) return this.finish(0);
+        form.append(f.key, file, file.name);
       }
     }
     if (this.aborted) return;

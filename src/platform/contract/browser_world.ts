@@ -154,6 +154,14 @@ export function createBrowserWorld(win: Win, platform: Platform): ContractWorld 
       const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
       await platform.files.write(path, blob!);
     },
+    async chooseNext(_service, files) {
+      const b64 = (bytes: Uint8Array) => {
+        let s = '';
+        for (const b of bytes) s += String.fromCharCode(b);
+        return win.btoa(s);
+      };
+      await lever('choose', files.map((f) => ({ name: f.name, mimeType: f.type, base64: b64(f.bytes) })));
+    },
   };
 }
 

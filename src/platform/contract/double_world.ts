@@ -32,7 +32,8 @@ async function driveUpload(p: TestPlatform, task: FakeUploadTask, a: FixtureAnsw
       total += 100 + new TextEncoder().encode(part.value).length;
     } else {
       const f = task.sources.get(part.path) ?? (await p.files.read(part.path));
-      if (!f) continue;
+      // As the browser's: a file that cannot be read fails the task before anything is sent.
+      if (!f) return task.state === 1 ? task.finish(0) : undefined;
       parts.push({ name: part.key, filename: f.name, size: f.size });
       total += 150 + f.size;
     }
@@ -152,6 +153,9 @@ export function createDoubleWorld(): ContractWorld {
     },
     async writeImage(path, width, height) {
       await p.files.write(path, new Blob([pngHeader(width, height) as BlobPart], { type: 'image/png' }));
+    },
+    async chooseNext(service, files) {
+      p[service].next({ files: files.map((f) => new File([f.bytes as BlobPart], f.name, { type: f.type })) });
     },
   };
 }

@@ -9,6 +9,7 @@ import { uploaderContract } from './uploader.contract.ts';
 import { uploadQueueContract } from './upload_queue.contract.ts';
 import { filesContract } from './files.contract.ts';
 import { imagesContract } from './images.contract.ts';
+import { mediaContract } from './media.contract.ts';
 import { dialogsContract } from './dialogs.contract.ts';
 import { deviceContract } from './device.contract.ts';
 
@@ -22,6 +23,7 @@ export const contractSuites: ContractSuite[] = [
   uploadQueueContract,
   filesContract,
   imagesContract,
+  mediaContract,
   dialogsContract,
   deviceContract,
 ];

@@ -31,6 +31,17 @@ async function upload(w: ContractWorld, answer: FixtureAnswer, prepare?: (t: Upl
   return { task, notices, completed, done: finished.promise };
 }
 
+/** The service's arrival count, read with a request of its own. */
+const arrivals = (w: ContractWorld) =>
+  new Promise<number>((resolve, reject) => {
+    void w.platform.http.request({
+      url: fixtureUrl({ echo: true }),
+      dataType: 'json',
+      success: (d: Echo) => resolve(d.seq),
+      error: (_x, s) => reject(new Error('echo failed: ' + s)),
+    });
+  });
+
 /** Notice states with repeats folded: [2, 3, 3, 4] -> [2, 3, 4]. */
 const folded = (r: Run) => r.notices.map((n) => n.state).filter((s, i, a) => i === 0 || a[i - 1] !== s);
 
@@ -73,6 +84,17 @@ export const uploaderContract = suite('uploader', (test) => {
     dropped.task.start();
     await within(dropped.done, 'completed after a dropped connection');
     equal(dropped.completed.map((c) => [c.state, c.status]), [[4, 0]], 'dropped connection: status 0');
+    await w.platform.files.remove(FILE);
+  });
+
+  test('a file that cannot be read fails the whole task before anything is sent: status 0, completed once', async (w) => {
+    const before = await arrivals(w);
+    const r = await upload(w, { echo: true }, (t) => t.addFile('_doc/contract/none.bin', { key: 'gone' }));
+    r.task.start();
+    await within(r.done, 'completed');
+    await sleep(50);
+    equal(r.completed, [{ state: 4, status: 0, taskStatus: 0, text: '' }], 'completed');
+    equal(await arrivals(w), before + 1, 'nothing reached the service between the two counts');
     await w.platform.files.remove(FILE);
   });
 

@@ -163,6 +163,15 @@ export interface ContractWorld {
   setOffline(offline: boolean): Promise<void>;
   /** A PNG of that size in the media work folder. */
   writeImage(path: string, width: number, height: number): Promise<void>;
+  /** What the user chooses in the next file chooser of the camera or the gallery (the double scripts that service). */
+  chooseNext(service: 'camera' | 'gallery', files: ChosenFile[]): Promise<void>;
+}
+
+/** A file as the user chooses it: its name, type and bytes. */
+export interface ChosenFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
 }
 
 /** Event names the peer page listens to from its start. */
