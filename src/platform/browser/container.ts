@@ -153,6 +153,9 @@ export class ContainerHost implements ContainerBridge {
     (this.win as any)[BRIDGE_KEY] = this;
     // A reload or a closed tab is no end of the jobs in flight: they go on at the next start.
     this.win.addEventListener('pagehide', () => this.uploadQueue.halt());
+    this.win.addEventListener('pageshow', (e) => {
+      if ((e as PageTransitionEvent).persisted) void this.uploadQueue.wake().catch((err) => console.error(err));
+    });
     void this.uploadQueue.resume().catch((e) => console.error(e));
     this.win.addEventListener('keydown', (e) => this.onKey(e));
     try {

@@ -190,6 +190,8 @@ export interface ContainerUploadQueue extends Omit<UploadQueue, 'enqueue'> {
   resume(): Promise<void>;
   /** The app goes away: nothing of what runs now is taken as an end. */
   halt(): void;
+  /** The app is back from the browser's page cache: the queue goes on as at a start. */
+  wake(): Promise<void>;
 }
 
 const newId = (win: Win) => Array.from(win.crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -270,9 +272,9 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
   };
 
   /** Deletes the record a key made, through that key. */
-  async function discard(url: string, key: string): Promise<Sent> {
+  async function discard(rec: StoredJob, url: string, key: string): Promise<Sent> {
     try {
-      const res = await win.fetch(url, { method: 'DELETE', credentials: 'include', headers: { [KEY_HEADER]: key } });
+      const res = await win.fetch(url, { method: 'DELETE', credentials: 'include', headers: { [KEY_HEADER]: key }, signal: giveUp(rec) });
       return { status: res.status, text: await res.text().catch(() => '') };
     } catch {
       return { status: 0, text: '' };
@@ -289,7 +291,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     if (id === null || !rec.discard || !rec.key || l.renewed >= MAX_RENEWALS || (l.completed && l.hears())) return { status, text };
     l.renewed++;
     if (status === 422) {
-      const gone = await discard(rec.discard.split('{id}').join(encodeURIComponent(String(id))), rec.key);
+      const gone = await discard(rec, rec.discard.split('{id}').join(encodeURIComponent(String(id))), rec.key);
       if (gone.status !== 200 && gone.status !== 404) return gone;
     }
     if (halted || l.cancelled) return true;
@@ -352,13 +354,18 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     });
   }
 
+  /** Ends a request that gets no answer for the job's no-progress time. */
+  const giveUp = (rec: StoredJob): AbortSignal | undefined => win.AbortSignal?.timeout?.((rec.options.stall || CHUNK_STALL_SECONDS) * 1000);
+
   /** The held chunk numbers, or the failed answer. */
-  async function held(r: NonNullable<StoredJob['resumable']>, md5: string): Promise<string[] | Sent> {
+  async function held(rec: StoredJob, md5: string): Promise<string[] | Sent> {
+    const r = rec.resumable!;
     let res: Response;
     try {
       res = await win.fetch(r.check, {
         method: 'POST',
         credentials: 'include',
+        signal: giveUp(rec),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: new win.URLSearchParams({ fileMd5: md5 }).toString(),
       });
@@ -394,7 +401,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       if (first.status !== 409 || stopped) return first;
     }
     if (stopped) return { status: 0, text: '' };
-    const have = await held(r, md5);
+    const have = await held(rec, md5);
     if (!Array.isArray(have)) return have;
     const chunkSize = Math.max(1, r.chunkSize);
     const chunks = Math.max(1, Math.ceil(size / chunkSize));
@@ -577,6 +584,12 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     halt() {
       halted = true;
       for (const l of live.values()) l.stop?.();
+    },
+    async wake() {
+      if (!halted) return;
+      halted = false;
+      live.clear();
+      await queue.resume();
     },
   };
   return queue;
