@@ -1093,7 +1093,15 @@ export class FakeUploadQueue implements UploadQueue {
   async list(): Promise<UploadJobInfo[]> {
     return [...this.store.values()]
       .sort((a, b) => a.created - b.created)
-      .map((r) => ({ id: r.id, title: r.spec.title, state: r.state, status: r.status, responseText: r.responseText, created: r.created }));
+      .map((r) => ({
+        id: r.id,
+        title: r.spec.title,
+        scope: r.spec.scope ?? '',
+        state: r.state,
+        status: r.status,
+        responseText: r.responseText,
+        created: r.created,
+      }));
   }
 
   async retry(id: string): Promise<void> {

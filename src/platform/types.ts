@@ -325,6 +325,8 @@ export interface UploadJobSpec {
   key?: string;
   /** What the queue's list and the container's word on the job's end show. */
   title: string;
+  /** Whose the job is, in the app's own words (listed with the job, never read by the queue). */
+  scope?: string;
   resumable?: ResumableFile;
   /**
    * Where the record a key made is deleted through that key, "{id}" in the
@@ -358,6 +360,8 @@ export interface UploadJob {
 export interface UploadJobInfo {
   readonly id: string;
   readonly title: string;
+  /** As queued (`UploadJobSpec.scope`), "" when none. */
+  readonly scope: string;
   readonly state: 'running' | 'failed';
   /** HTTP status of the failed try (0: no answer). */
   readonly status: number;

@@ -320,7 +320,7 @@ describe('back', () => {
 });
 
 describe('unsent input and its draft', () => {
-  const NAME = 'info_add_up/editor01/project/add';
+  const NAME = 'info_add_up/editor01/3/project/add';
   /** Typing as the user does it: input events on the title, user changes in the body. */
   function type(t: string, body: string) {
     tips().click();
@@ -331,13 +331,14 @@ describe('unsent input and its draft', () => {
   }
   const draft = () => platform.drafts.map.get(NAME);
   /** The app opened again: a new editor page over the drafts the container kept. */
-  async function reopen(startData: Record<string, unknown> = { projectFlag: 'true', styleFlag: 'add' }, first = false) {
+  async function reopen(startData: Record<string, unknown> = { projectFlag: 'true', styleFlag: 'add' }, first = false, project = '3') {
     const kept = new Map(first ? [] : platform.drafts.map);
     document.body.innerHTML = '';
     const world = createTestWorld({ pageId: 'info_add_up', startData, timers: globalTimers() });
     platform = world.platform;
     for (const [k, v] of kept) platform.drafts.map.set(k, v);
     platform.storage.setItem('account', 'editor01');
+    platform.storage.setItem('editor01', project);
     page = createInfoEditor(world, { baseUrl: BASE, render, reset, sender: async () => ({ status: 200, responseText: '' }) });
     await settle(300);
   }
@@ -385,15 +386,18 @@ describe('unsent input and its draft', () => {
     await settle();
     expect([titleInput().value, draft()]).toEqual(['', undefined]);
 
-    // Typed into a change of item 9: kept under that item, and not offered to a new item.
+    // Typed into a change of item 9: kept under that item (in project 3), and not offered to a new item.
     await reopen({ projectFlag: 'true', styleFlag: 'up', item: item() });
     await page.back();
     expect(platform.dialogs.shown).toHaveLength(0);
     await reopen({ projectFlag: 'true', styleFlag: 'up', item: item() });
     page.body.quill.insertText(0, '补一句', 'user');
     await settle(500);
-    expect([...platform.drafts.map.keys()]).toEqual(['info_add_up/editor01/project/up/9']);
+    expect([...platform.drafts.map.keys()]).toEqual(['info_add_up/editor01/3/project/up/9']);
     await reopen();
+    expect(platform.dialogs.shown).toHaveLength(0);
+    // Nor in another project of the account.
+    await reopen({ projectFlag: 'true', styleFlag: 'up', item: item() }, false, '4');
     expect(platform.dialogs.shown).toHaveLength(0);
     await reopen({ projectFlag: 'true', styleFlag: 'up', item: item() });
     expect(platform.dialogs.shown.map((d) => d.text)).toEqual(['继续编辑上次未保存的内容?']);

@@ -22,6 +22,7 @@ import {
 } from './info_editor_rich.ts';
 import { confineArticle } from './article_box.ts';
 import { leaveUnsent } from 'app/media/upload_task';
+import { workScope } from 'app/core/storage_keys';
 import './info_editor.css';
 
 export const EDITOR_PAGE_ID = 'info_add_up';
@@ -49,8 +50,6 @@ export const DRAFT_TEXT = {
 } as const;
 /** Typing pauses this long before the draft is written. */
 export const DRAFT_SAVE_MS = 500;
-/** The account whose draft it is: drafts of one phone's accounts are kept apart. */
-const ACCOUNT_KEY = 'account';
 
 export type StyleFlag = 'add' | 'up' | (string & {});
 
@@ -200,7 +199,7 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
   const keep = () => void (kept = fingerprintOf(state()));
   const unsent = () => fingerprintOf(state()) !== kept;
   const draftName = () =>
-    ['info_add_up', storage.getItem(ACCOUNT_KEY) ?? '', projectFlag === 'false' ? 'platform' : 'project', styleFlag === 'up' && item ? 'up/' + item.id : styleFlag].join('/');
+    ['info_add_up', workScope(storage), projectFlag === 'false' ? 'platform' : 'project', styleFlag === 'up' && item ? 'up/' + item.id : styleFlag].join('/');
   let draftTimer: ReturnType<Timers['setTimeout']> | null = null;
   /** The draft the typing goes to. */
   let draftFor = '';

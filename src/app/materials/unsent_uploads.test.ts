@@ -10,7 +10,14 @@ const OUTCOME = { succeeded: '素材上传成功', failed: '素材上传失败' 
 async function failedJob(title: string, status: number, text: string) {
   await platform.files.write('_doc/info/' + title + '.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff])]));
   platform.uploadQueue.enqueue(
-    { url: 'https://svc.test/material/add', parts: [{ key: 'title', value: title }, { key: 'resource0', file: '_doc/info/' + title + '.jpg' }], key: 'key-' + title, title, outcome: OUTCOME },
+    {
+      url: 'https://svc.test/material/add',
+      parts: [{ key: 'title', value: title }, { key: 'resource0', file: '_doc/info/' + title + '.jpg' }],
+      key: 'key-' + title,
+      title,
+      scope: 'demo/1',
+      outcome: OUTCOME,
+    },
     () => {},
   );
   platform.uploader.tasks.at(-1)!.finish(status, text);
@@ -27,6 +34,8 @@ const tap = async (title: string, cls: string) => {
 beforeEach(() => {
   document.body.replaceChildren();
   platform = createTestPlatform({ pageId: 'myMaterial' });
+  platform.storage.setItem('account', 'demo');
+  platform.storage.setItem('demo', '1');
   unsent = createUnsentUploads(document, platform);
   document.body.append(unsent.line, unsent.panel);
 });
@@ -40,6 +49,13 @@ describe('unsent uploads', () => {
     await failedJob('路上', 0, '');
     await platform.files.write('_doc/info/跑着.jpg', new Blob(['x']));
     platform.uploadQueue.enqueue({ url: 'u', parts: [{ key: 'f', file: '_doc/info/跑着.jpg' }], title: '跑着' }, () => {});
+    await platform.flush();
+    // Another account's, or another project's, is not this list's.
+    for (const scope of ['reviewer/1', 'demo/2']) {
+      await platform.files.write('_doc/info/x.jpg', new Blob(['x']));
+      platform.uploadQueue.enqueue({ url: 'u', parts: [{ key: 'f', file: '_doc/info/x.jpg' }], title: '别人的', scope }, () => {});
+      platform.uploader.tasks.at(-1)!.finish(500);
+    }
     await platform.flush();
     expect([unsent.line.hidden, unsent.line.textContent]).toEqual([false, '3 个素材未上传']);
     unsent.line.click();

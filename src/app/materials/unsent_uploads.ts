@@ -3,6 +3,7 @@
 // and opens their list, each with "重试" (sent again with its key; the
 // container tells how it ends) and "删除" (it leaves the queue).
 import { el } from 'app/core/dom';
+import { workScope } from 'app/core/storage_keys';
 import { uploadFailureCause } from 'app/media/upload_task';
 import type { Platform, UploadJobInfo } from 'platform/types';
 
@@ -89,7 +90,9 @@ export function createUnsentUploads(doc: Document, platform: Platform): UnsentUp
     const mine = ++reading;
     let list: UploadJobInfo[];
     try {
-      list = (await uploadQueue.list()).filter((j) => j.state === 'failed');
+      // The ones of the account and project signed in now: the phone may be shared.
+      const mine = workScope(platform.storage);
+      list = (await uploadQueue.list()).filter((j) => j.state === 'failed' && (!j.scope || j.scope === mine));
     } catch {
       list = [];
     }

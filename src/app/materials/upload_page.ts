@@ -3,6 +3,7 @@
 // the upload as a job of the container's queue (it outlives the page and the
 // app), the page events after success and the opening and hide handling.
 import { tellIfOpen } from 'app/core/hand_over';
+import { workScope } from 'app/core/storage_keys';
 import type { PageWorld, UploadJob, UploadOutcome } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
@@ -224,6 +225,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
           url: uploadUrl(path),
           parts,
           title: jobTitle,
+          scope: workScope(platform.storage),
           ring: progress.ring,
           outcome: kind === 'add' ? LEFT_OUTCOME : editOutcome(opts.detailPageId),
           addKey,

@@ -219,6 +219,8 @@ export interface QueueUploadOptions {
   parts: UploadPart[];
   /** What the queue's list and the container's word show. */
   title: string;
+  /** Whose the job is (see `workScope`). */
+  scope?: string;
   ring?: ProgressRing;
   /** Told by the container when the job ends with nobody of the page left. */
   outcome?: UploadOutcome;
@@ -238,6 +240,7 @@ export function queueUpload(queue: UploadQueue, opts: QueueUploadOptions): Uploa
       url: opts.url,
       parts: opts.parts,
       title: opts.title,
+      ...(opts.scope ? { scope: opts.scope } : {}),
       options: { priority: UPLOAD_OPTIONS.priority, stall: UPLOAD_OPTIONS.stall },
       ...(opts.addKey ? { key: opts.addKey } : {}),
       ...(opts.outcome ? { outcome: opts.outcome } : {}),

@@ -101,6 +101,7 @@ function keptJob(file: File, over: Partial<StoredJob> = {}): StoredJob {
     id: 'job1',
     created: 1,
     title: '续传的视频',
+    scope: 'editor01/3',
     url: 'https://svc/upload/merge',
     key: 'key-first',
     parts: [{ key: 'poster', value: 'null' }, { key: 'title', value: '续传的视频' }],

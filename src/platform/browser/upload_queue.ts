@@ -35,6 +35,7 @@ export interface StoredJob {
   id: string;
   created: number;
   title: string;
+  scope: string;
   url: string;
   key: string | null;
   parts: StoredPart[];
@@ -199,6 +200,7 @@ const newId = (win: Win) => Array.from(win.crypto.getRandomValues(new Uint8Array
 const info = (r: StoredJob): UploadJobInfo => ({
   id: r.id,
   title: r.title,
+  scope: r.scope ?? '',
   state: r.state,
   status: r.status,
   responseText: r.responseText,
@@ -491,6 +493,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       id,
       created: Date.now(),
       title: String(spec.title ?? ''),
+      scope: String(spec.scope ?? ''),
       url: String(spec.url),
       key: spec.key ? String(spec.key) : null,
       parts,

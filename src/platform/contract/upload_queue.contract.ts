@@ -21,6 +21,7 @@ const spec = (answer: FixtureAnswer, title = '排队的素材'): UploadJobSpec =
   ],
   key: 'contract-key-0001',
   title,
+  scope: 'editor01/3',
   outcome: OUTCOME,
 });
 
@@ -41,7 +42,7 @@ function enqueue(q: UploadQueue, s: UploadJobSpec): { job: UploadJob; ends: Ends
   return { job, ends };
 }
 
-const kept = async (q: UploadQueue) => (await q.list()).map((j) => [j.title, j.state, j.status]);
+const kept = async (q: UploadQueue) => (await q.list()).map((j) => [j.title, j.scope, j.state, j.status]);
 
 export const uploadQueueContract = suite('uploadQueue', (test) => {
   test('a kept job outlives the app: after a reopen its own copy, its key and its fields go out again, and its end is told', async (w) => {
@@ -50,7 +51,7 @@ export const uploadQueueContract = suite('uploadQueue', (test) => {
     const { job, ends } = enqueue(app.queue, spec({ echo: true, first: 'hang' }));
     check(job.id && [1, 2, 3].includes(job.state), 'a running job with an id: ' + job.state);
     await until(async () => (await app.queue.list()).length === 1, 'the job is kept');
-    equal(await kept(app.queue), [['排队的素材', 'running', 0]], 'kept while it runs');
+    equal(await kept(app.queue), [['排队的素材', 'editor01/3', 'running', 0]], 'kept while it runs');
     // The sign-in page empties the work folder; the queue has its own copy.
     await w.platform.files.remove(FILE);
     await sleep(100);
@@ -86,7 +87,7 @@ export const uploadQueueContract = suite('uploadQueue', (test) => {
     await within(failing.ends.next, 'the first run ends');
     equal(failing.ends.list, [{ status: 500, state: 4, text: 'first' }], 'the page hears the failure');
     await until(async () => (await q.list()).some((j) => j.state === 'failed'), 'kept as failed');
-    equal(await kept(q), [['先失败后成功', 'failed', 500]], 'kept after the failure');
+    equal(await kept(q), [['先失败后成功', 'editor01/3', 'failed', 500]], 'kept after the failure');
     check(notices > 0, 'change notices');
 
     // A retry is the container's to tell; it sends with the same key.
