@@ -195,7 +195,10 @@ export interface ContainerUploadQueue extends Omit<UploadQueue, 'enqueue'> {
   wake(): Promise<void>;
 }
 
-const newId = (win: Win) => Array.from(win.crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+const hex = (win: Win, bytes: number) => Array.from(win.crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+const newId = (win: Win) => hex(win, 12);
+/** A key of 32 hexadecimal digits, like the pages' add keys. */
+const newKey = (win: Win) => hex(win, 16);
 
 const info = (r: StoredJob): UploadJobInfo => ({
   id: r.id,
@@ -297,7 +300,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       if (gone.status !== 200 && gone.status !== 404) return gone;
     }
     if (halted || l.cancelled) return true;
-    rec.key = newId(win) + newId(win).slice(0, 8);
+    rec.key = newKey(win);
     await keep(rec);
     if (halted || l.cancelled) return true;
     run(l);
