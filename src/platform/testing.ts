@@ -1,9 +1,10 @@
 // In-memory platform for unit tests of page modules: every call is recorded,
 // answers are scripted, and every delay goes through the (fakeable) timers.
 import type {
-  App, AppStorage, Camera, CaptureOptions, CompressOptions, ConnectionType, Credentials, Dialogs, Files, Gallery, HideAnimation,
+  App, AppStorage, Camera, CaptureOptions, CompressOptions, ConnectionType, Credentials, Dialogs, Drafts, Files, Gallery, HideAnimation,
   Http, HttpRequest, Images, Keyboard, KeyValueStorage, Network, PageEvents, PageStyles, PageWorld, PickOptions,
-  Platform, Screen, ShowAnimation, Timers, ToastOptions, UploadOptions, UploadState, UploadTask, Uploader, Video,
+  Platform, Screen, ShowAnimation, Timers, ToastOptions, UploadJob, UploadJobInfo, UploadJobSpec, UploadOptions, UploadOutcome, UploadQueue,
+  UploadState, UploadTask, Uploader, Video,
   VideoInfo, VideoPlayer, VideoPlayerOptions, Waiting, WaitingForm, WebviewEventName, WebviewHandle, Webviews,
 } from './types.ts';
 import { DEFAULT_ANIMATION_MS } from './types.ts';
@@ -288,6 +289,36 @@ class MemoryAppStorage implements AppStorage {
   async removeItem(key: string): Promise<void> {
     this.p.record('appStorage', 'removeItem', [key]);
     this.map.delete(key);
+  }
+}
+
+/** Page drafts: kept as copies by name; `map` holds them as stored (JSON texts), as the container's store would. */
+class MemoryDrafts implements Drafts {
+  readonly map: Map<string, string>;
+  constructor(
+    private readonly p: TestPlatformCore,
+    map?: Map<string, string>,
+  ) {
+    this.map = map ?? new Map();
+  }
+  async load(name: string): Promise<Record<string, string> | null> {
+    this.p.record('drafts', 'load', [name]);
+    const t = this.map.get(String(name));
+    return t == null ? null : (JSON.parse(t) as Record<string, string>);
+  }
+  async save(name: string, draft: Record<string, string>): Promise<void> {
+    this.p.record('drafts', 'save', [name, structuredClone(draft)]);
+    const plain: Record<string, string> = {};
+    for (const [k, v] of Object.entries(draft ?? {})) plain[k] = String(v ?? '');
+    this.map.set(String(name), JSON.stringify(plain));
+  }
+  async discard(name: string): Promise<void> {
+    this.p.record('drafts', 'discard', [name]);
+    this.map.delete(String(name));
+  }
+  /** The store as the app opened again would find it. */
+  reopen(): MemoryDrafts {
+    return new MemoryDrafts(this.p, this.map);
   }
 }
 
@@ -692,6 +723,10 @@ class MemoryFiles implements Files {
     return name;
   }
   async read(path: string): Promise<File | null> {
+    return this.peek(path);
+  }
+  /** Test side: the file as `read` gives it, at once. */
+  peek(path: string): File | null {
     const b = this.map.get(this.norm(path));
     return b ? new File([b], this.norm(path).split('/').pop()!, { type: b.type }) : null;
   }
@@ -816,6 +851,8 @@ export class FakeUploadTask implements UploadTask {
   /** Fields and files in the order they were added. */
   readonly parts: ({ key: string; value: string } | { key: string; path: string })[] = [];
   aborted = false;
+  /** The files the task sends, by path, when they are not read from the media work folder (the upload queue's own copies). */
+  readonly sources = new Map<string, File>();
   private readonly listeners = new Set<(t: UploadTask, s: number) => void>();
   constructor(
     readonly url: string,
@@ -873,7 +910,7 @@ export class FakeUploadTask implements UploadTask {
   }
 }
 
-class FakeUploader implements Uploader {
+export class FakeUploader implements Uploader {
   readonly tasks: FakeUploadTask[] = [];
   constructor(private readonly p: TestPlatformCore) {}
   createUpload(url: string, opts: UploadOptions, completed: (task: UploadTask, status: number) => void): FakeUploadTask {
@@ -881,6 +918,259 @@ class FakeUploader implements Uploader {
     const t = new FakeUploadTask(url, opts, completed);
     this.tasks.push(t);
     return t;
+  }
+}
+
+/** A job kept by the double's queue: the spec, its own copies of the files, its state. */
+export interface FakeStoredJob {
+  id: string;
+  created: number;
+  spec: UploadJobSpec;
+  /** Copies of the spec's files (and of the resumable file), by path, made when the job was queued. */
+  copies: Map<string, File>;
+  state: 'running' | 'failed';
+  status: number;
+  responseText: string;
+}
+
+/** A queued job as its page sees it; `task` is the fake upload task of its current run (test control). */
+export class FakeQueuedJob implements UploadJob {
+  state: UploadState = 1;
+  uploadedSize = 0;
+  totalSize = 0;
+  responseText = '';
+  status = 0;
+  task: FakeUploadTask | null = null;
+  cancelled = false;
+  private readonly listeners = new Set<(job: UploadJob, status: number) => void>();
+  constructor(
+    readonly id: string,
+    readonly spec: UploadJobSpec,
+    private readonly cancel: (job: FakeQueuedJob) => void,
+  ) {}
+  get url(): string {
+    return this.spec.url;
+  }
+  onStateChanged(handler: (job: UploadJob, status: number) => void): () => void {
+    this.listeners.add(handler);
+    return () => this.listeners.delete(handler);
+  }
+  abort(): void {
+    this.cancel(this);
+  }
+  notify(status: number): void {
+    for (const l of [...this.listeners]) l(this, status);
+  }
+}
+
+/**
+ * The upload queue over the double's uploader: each run of a job is a fake
+ * upload task (in `uploader.tasks`, driven by the test). A job's files are
+ * copied from the in-memory folder when it is queued; `store` is what a
+ * reopened app finds. A resumable job is sent as its joining request alone,
+ * its chunks taken as held, with `fileMd5` (the double's: the file's name),
+ * `fileName` and `size` first.
+ */
+export class FakeUploadQueue implements UploadQueue {
+  readonly jobs: FakeQueuedJob[] = [];
+  /** What the container told of jobs that ended with nobody to hear them. */
+  readonly told: { outcome: UploadOutcome | null; title: string; status: number; responseText: string }[] = [];
+  private readonly watchers = new Set<() => void>();
+  private readonly live = new Map<string, { job: FakeQueuedJob; completed: ((j: UploadJob, s: number) => void) | null }>();
+  private serial = 0;
+  private halted = false;
+  constructor(
+    private readonly p: TestPlatformCore,
+    private readonly uploader: FakeUploader,
+    private readonly files: MemoryFiles,
+    readonly store: Map<string, FakeStoredJob> = new Map(),
+    /** Whether the page that queues is still open: the end of a job queued by a closed page is the container's to tell. */
+    private readonly pageOpen: () => boolean = () => true,
+    /** How a refused key's record is deleted (see `UploadJobSpec.discard`). */
+    private readonly http: Http | null = null,
+  ) {}
+
+  /** The browser queue's step for a refused key nobody is left to hear: delete what the key made, go on under a new key. */
+  private renew(rec: FakeStoredJob, status: number, text: string, heard: boolean, go: () => void): boolean {
+    const spec = rec.spec;
+    if ((status !== 422 && status !== 404) || !spec.discard || !spec.key || heard || !this.http) return false;
+    let id: unknown;
+    try {
+      id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+    } catch {
+      return false;
+    }
+    if (typeof id !== 'number') return false;
+    const again = () => {
+      spec.key = 'renewed-' + ++this.serial + '-' + spec.key!.slice(0, 8);
+      go();
+    };
+    if (status === 404) {
+      queueMicrotask(again);
+      return true;
+    }
+    void this.http.request({
+      url: spec.discard.split('{id}').join(String(id)),
+      type: 'DELETE',
+      headers: { 'Idempotency-Key': spec.key },
+      dataType: 'text',
+      success: () => again(),
+      error: (xhr) => {
+        if (xhr.status === 404) return again();
+        Object.assign(rec, { state: 'failed', status: xhr.status, responseText: xhr.responseText });
+        this.changed();
+      },
+    });
+    return true;
+  }
+
+  private changed(): void {
+    for (const w of [...this.watchers]) w();
+  }
+
+  private cancelJob = (job: FakeQueuedJob) => {
+    if (job.cancelled || (job.state === 4 && job.status === 200)) return;
+    job.cancelled = true;
+    if (job.task) job.task.abort();
+    if (job.state !== 4) job.state = 5;
+    this.live.delete(job.id);
+    if (this.store.delete(job.id)) this.changed();
+  };
+
+  private run(rec: FakeStoredJob, job: FakeQueuedJob, completed: ((j: UploadJob, s: number) => void) | null): void {
+    const spec = rec.spec;
+    this.live.set(rec.id, { job, completed });
+    const task = this.uploader.createUpload(spec.url, { method: 'POST', ...(spec.options ?? {}) }, (t, status) => {
+      if (this.halted || job.cancelled) return;
+      const heard = completed != null && this.pageOpen();
+      if (this.renew(rec, status, t.responseText, heard, () => !this.halted && !job.cancelled && this.run(rec, job, completed))) return;
+      job.state = 4;
+      job.status = status;
+      job.responseText = t.responseText;
+      job.notify(status);
+      if (status === 200) {
+        this.live.delete(rec.id);
+        this.store.delete(rec.id);
+      } else Object.assign(rec, { state: 'failed', status, responseText: t.responseText });
+      this.changed();
+      if (completed && this.pageOpen()) completed(job, status);
+      else this.told.push({ outcome: spec.outcome ?? null, title: spec.title, status, responseText: t.responseText });
+    });
+    job.task = task;
+    task.onStateChanged((t) => {
+      if (t.state !== 2 && t.state !== 3) return;
+      job.state = t.state;
+      job.uploadedSize = t.uploadedSize;
+      job.totalSize = t.totalSize;
+      job.notify(0);
+    });
+    for (const [path, f] of rec.copies) task.sources.set(path, f);
+    if (spec.resumable) {
+      const f = rec.copies.get(spec.resumable.file)!;
+      task.addData('fileMd5', f.name);
+      task.addData('fileName', f.name);
+      task.addData('size', String(f.size));
+    }
+    for (const part of spec.parts) {
+      if ('file' in part) task.addFile(part.file, { key: part.key });
+      else task.addData(part.key, part.value);
+    }
+    if (spec.key) task.setRequestHeader('Idempotency-Key', spec.key);
+    task.start();
+  }
+
+  enqueue(spec: UploadJobSpec, completed: (job: UploadJob, status: number) => void): FakeQueuedJob {
+    const copy = structuredClone(spec) as UploadJobSpec;
+    this.p.record('uploadQueue', 'enqueue', [copy]);
+    const id = 'job' + ++this.serial;
+    const job = new FakeQueuedJob(id, copy, this.cancelJob);
+    this.jobs.push(job);
+    const copies = new Map<string, File>();
+    const paths = [...copy.parts.flatMap((x) => ('file' in x ? [x.file] : [])), ...(copy.resumable ? [copy.resumable.file] : [])];
+    for (const path of paths) {
+      const f = this.files.peek(path);
+      if (!f) {
+        // A file that cannot be read fails the job before anything is sent.
+        queueMicrotask(() => {
+          if (job.cancelled) return;
+          job.state = 4;
+          job.notify(0);
+          completed(job, 0);
+        });
+        return job;
+      }
+      copies.set(path, f);
+    }
+    const rec: FakeStoredJob = { id, created: this.p.timers.now(), spec: copy, copies, state: 'running', status: 0, responseText: '' };
+    this.store.set(id, rec);
+    this.changed();
+    this.run(rec, job, completed);
+    return job;
+  }
+
+  async list(): Promise<UploadJobInfo[]> {
+    return [...this.store.values()]
+      .sort((a, b) => a.created - b.created)
+      .map((r) => ({
+        id: r.id,
+        title: r.spec.title,
+        scope: r.spec.scope ?? '',
+        state: r.state,
+        status: r.status,
+        responseText: r.responseText,
+        created: r.created,
+      }));
+  }
+
+  async retry(id: string): Promise<void> {
+    this.p.record('uploadQueue', 'retry', [id]);
+    const rec = this.store.get(id);
+    if (!rec || rec.state !== 'failed' || this.halted) return;
+    Object.assign(rec, { state: 'running', status: 0, responseText: '' });
+    const job = new FakeQueuedJob(id, rec.spec, this.cancelJob);
+    this.jobs.push(job);
+    this.changed();
+    this.run(rec, job, null);
+  }
+
+  async remove(id: string): Promise<void> {
+    this.p.record('uploadQueue', 'remove', [id]);
+    const l = this.live.get(id);
+    if (l) {
+      l.job.cancelled = true;
+      l.job.task?.abort();
+      if (l.job.state !== 4) l.job.state = 5;
+      this.live.delete(id);
+    }
+    if (this.store.delete(id)) this.changed();
+  }
+
+  onChange(handler: () => void): () => void {
+    this.watchers.add(handler);
+    return () => this.watchers.delete(handler);
+  }
+
+  /** Test control: the app goes away; nothing that runs now counts as an end. */
+  halt(): void {
+    this.halted = true;
+  }
+
+  /** Test control: the queue as the app opened again finds it; the jobs that were running go on. */
+  reopen(): FakeUploadQueue {
+    this.halt();
+    return this.open(this.store);
+  }
+
+  /** Test control: a queue over `store`, as an app start opens it; the jobs that were running there go on. */
+  open(store: Map<string, FakeStoredJob>): FakeUploadQueue {
+    const q = new FakeUploadQueue(this.p, this.uploader, this.files, store, this.pageOpen, this.http);
+    for (const rec of [...store.values()]) {
+      if (rec.state !== 'running') continue;
+      const job = new FakeQueuedJob(rec.id, rec.spec, q.cancelJob);
+      q.jobs.push(job);
+      q.run(rec, job, null);
+    }
+    return q;
   }
 }
 
@@ -956,9 +1246,11 @@ export interface TestPlatform extends Platform {
   pageEvents: FakePageEvents;
   storage: MemoryStorage;
   appStorage: MemoryAppStorage;
+  drafts: MemoryDrafts;
   credentials: MemoryCredentials;
   http: FakeHttp;
   uploader: FakeUploader;
+  uploadQueue: FakeUploadQueue;
   camera: FakeMedia;
   gallery: FakeMedia;
   files: MemoryFiles;
@@ -989,14 +1281,18 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   webviews.add(opts.url ?? pageId + '.html', pageId, {}, structuredClone(opts.startData ?? {}), false).markLoaded();
   const files = new MemoryFiles(core);
   const dialogs = new FakeDialogs(core);
+  const uploader = new FakeUploader(core);
+  const http = new FakeHttp(core);
   const platform: TestPlatform = {
     webviews,
     pageEvents: new FakePageEvents(core, webviews, pageId),
     storage: new MemoryStorage(),
     appStorage: new MemoryAppStorage(core),
+    drafts: new MemoryDrafts(core),
     credentials: new MemoryCredentials(core),
-    http: new FakeHttp(core),
-    uploader: new FakeUploader(core),
+    http,
+    uploader,
+    uploadQueue: new FakeUploadQueue(core, uploader, files, new Map(), () => webviews.pages.get(pageId)?.isOpen() ?? false, http),
     camera: new FakeMedia(core, 'camera', files),
     gallery: new FakeMedia(core, 'gallery', files),
     files,

@@ -117,6 +117,18 @@ export interface AppStorage {
   removeItem(key: string): Promise<void>;
 }
 
+/**
+ * Unsent work of a page (what the user typed or picked), kept by the
+ * container by name, so that it outlives the page and a reload of the app.
+ */
+export interface Drafts {
+  /** A copy of the draft kept under the name, or null. */
+  load(name: string): Promise<Record<string, string> | null>;
+  /** Replaces the draft under the name with a copy of `draft`. */
+  save(name: string, draft: Record<string, string>): Promise<void>;
+  discard(name: string): Promise<void>;
+}
+
 /** Protected storage for secrets (the remembered password); never clear text at rest. */
 export interface Credentials {
   get(key: string): Promise<string | null>;
@@ -242,8 +254,17 @@ export interface UploadOutcome {
   succeeded: string;
   /** Toast on any other status. */
   failed: string;
-  /** Events sent on status 200 (to pages that are open). */
-  events?: { pageId: string; name: string }[];
+  /**
+   * Events sent on status 200 (to pages that are open); with `answer` the
+   * payload is the answer text read as JSON (no event when it is none).
+   */
+  events?: { pageId: string; name: string; answer?: boolean }[];
+}
+
+/** The container's toast on an end it tells: the outcome's text, with the job's title when it has one. */
+export function outcomeText(outcome: UploadOutcome, status: number, title = ''): string {
+  const text = String(status === 200 ? outcome.succeeded : outcome.failed);
+  return title ? text + ':' + title : text;
 }
 
 export interface UploadOptions {
@@ -276,6 +297,110 @@ export interface UploadTask {
 export interface Uploader {
   /** `completed` runs once, whatever the HTTP status (0 for a failed send). */
   createUpload(url: string, opts: UploadOptions, completed: (task: UploadTask, status: number) => void): UploadTask;
+}
+
+// ---------------------------------------------------------------- upload queue
+
+/** A text field, or a file of the media work folder (copied into the queue when the job is queued). */
+export type UploadJobPart = { key: string; value: string } | { key: string; file: string };
+
+/**
+ * A file that goes up in chunks the service keeps between tries: the service
+ * is asked which chunks of the file it holds, only the others are sent, and the
+ * job's own request then joins them.
+ */
+export interface ResumableFile {
+  /** The file (media work folder path). */
+  file: string;
+  /** Form field `fileMd5` = the file's key; answers the held chunk numbers as a JSON array of texts. */
+  check: string;
+  /** One chunk per request: file part `file`, fields `fileMd5`, `chunk` (from 0) and `chunks`. */
+  chunk: string;
+  /** Bytes per chunk. */
+  chunkSize: number;
+  /** The file's key is the MD5 (hex) of this many leading bytes. */
+  keyBytes: number;
+  /** Chunk requests in flight at once. */
+  threads: number;
+}
+
+export interface UploadJobSpec {
+  /**
+   * The job's multipart request. After the chunks of a resumable file it joins
+   * them, and gets the fields `fileMd5`, `fileName` and `size` before `parts`.
+   */
+  url: string;
+  parts: UploadJobPart[];
+  /** Sent as "Idempotency-Key" on every try, also on the tries after a reopen of the app. */
+  key?: string;
+  /** What the queue's list and the container's word on the job's end show. */
+  title: string;
+  /** Whose the job is, in the app's own words (listed with the job, never read by the queue). */
+  scope?: string;
+  resumable?: ResumableFile;
+  /**
+   * Where the record a key made is deleted through that key, "{id}" in the
+   * place of its id. With it, a try that nobody is left to hear and that the
+   * service refuses because the key made a record of other content (422 with
+   * the `id`) deletes that record there, and the job goes on under a new key;
+   * after an answer that the key's record is gone (404 with the `id`) it goes on
+   * under a new key at once.
+   */
+  discard?: string;
+  options?: Pick<UploadOptions, 'priority' | 'timeout' | 'stall'>;
+  /** What the container tells when the job ends while nobody of the page that queued it is left to hear it. */
+  outcome?: UploadOutcome;
+}
+
+/** A queued job as the page that queued it sees it; states as an upload task's. */
+export interface UploadJob {
+  readonly id: string;
+  readonly url: string;
+  readonly state: UploadState;
+  readonly uploadedSize: number;
+  readonly totalSize: number;
+  readonly responseText: string;
+  readonly status: number;
+  onStateChanged(handler: (job: UploadJob, status: number) => void): () => void;
+  /** The user's cancel: a running job stops, and the job leaves the queue unless it has succeeded. */
+  abort(): void;
+}
+
+/** A job kept in the queue: one that runs (also one that goes on after a reopen), or one that failed. */
+export interface UploadJobInfo {
+  readonly id: string;
+  readonly title: string;
+  /** As queued (`UploadJobSpec.scope`), "" when none. */
+  readonly scope: string;
+  readonly state: 'running' | 'failed';
+  /** HTTP status of the failed try (0: no answer). */
+  readonly status: number;
+  readonly responseText: string;
+  /** When it was queued (ms since the epoch). */
+  readonly created: number;
+}
+
+/**
+ * Adds and edits that outlive the app: each job is kept with its fields, its
+ * own copies of the files and its key until it succeeds, is cancelled by the
+ * user, or is removed. A reload, a crash or a killed app is no cancel: when
+ * the app opens again, the jobs that were running go on by themselves.
+ */
+export interface UploadQueue {
+  /**
+   * Copies the job's files, keeps the job and starts it. `completed` runs
+   * once per run for the page that queued it (status 0 when a file cannot be
+   * read: then nothing is sent and nothing kept).
+   */
+  enqueue(spec: UploadJobSpec, completed: (job: UploadJob, status: number) => void): UploadJob;
+  /** The kept jobs, oldest first. */
+  list(): Promise<UploadJobInfo[]>;
+  /** Runs a failed job again with its key; its end is then the container's to tell. */
+  retry(id: string): Promise<void>;
+  /** Takes a job out of the queue, stopping it when it runs. */
+  remove(id: string): Promise<void>;
+  /** Notice whenever a job is kept, fails, ends or is removed. */
+  onChange(handler: () => void): () => void;
 }
 
 // ---------------------------------------------------------------- dialogs and waiting
@@ -388,9 +513,11 @@ export interface Platform {
   pageEvents: PageEvents;
   storage: KeyValueStorage;
   appStorage: AppStorage;
+  drafts: Drafts;
   credentials: Credentials;
   http: Http;
   uploader: Uploader;
+  uploadQueue: UploadQueue;
   camera: Camera;
   gallery: Gallery;
   files: Files;

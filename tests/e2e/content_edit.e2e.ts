@@ -1,7 +1,7 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
 import { encodePng } from '../../server/png.ts';
 import { drawScene } from '../../server/seed-media.ts';
-import { toasts, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, toasts, webview, webviewFrame, signIn } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/content_edit/';
 
@@ -56,8 +56,9 @@ test('demo edits a gallery: new title and poster, one picture fewer; the detail 
   await edit.locator('#addBtn').click();
   await expect(toasts(page).filter({ hasText: '请至少选择一张图片' })).toBeVisible();
 
-  // Back hides and resets; the next edit starts from the record again.
+  // Back asks first, as the changes were never saved; "退出" hides and resets; the next edit starts from the record again.
   await edit.locator('.up-back').click();
+  await dialog(page).filter({ hasText: '已编辑的内容尚未保存,确定退出吗?' }).getByRole('button', { name: '退出', exact: true }).click();
   await expect(webviewFrame(page, 'content_photo_add_up')).toBeHidden();
   await detail.locator('.md-menu').click();
   await detail.getByRole('menuitem', { name: '修改' }).click();

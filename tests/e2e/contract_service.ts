@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
 import { settingsFromEnv } from '../../server/config.ts';
-import { FIXTURE_PATH, fixtureAnswerOf, type Echo } from '../../src/platform/contract/world.ts';
+import { FIXTURE_PATH, fixtureAnswerFor, fixtureAnswerOf, type Echo } from '../../src/platform/contract/world.ts';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -35,12 +35,16 @@ async function fixture(app: FastifyInstance, hanging: Set<() => void>): Promise<
     fx.removeAllContentTypeParsers();
     fx.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 32 << 20 }, (_req, body, done) => done(null, body));
     let seq = 0;
+    const seen = new Set<string>();
     fx.route({
       method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
       url: FIXTURE_PATH + 'answer',
       handler: async (req, reply) => {
         const arrival = ++seq;
-        const a = fixtureAnswerOf(req.url);
+        // Told apart by the address's own serial: the first arrival may get another answer.
+        const n = new URL(req.url, 'http://fixture.invalid').searchParams.get('n') ?? req.url;
+        const a = fixtureAnswerFor(fixtureAnswerOf(req.url), !seen.has(n));
+        seen.add(n);
         if (a.delay) await sleep(a.delay);
         if (a.hang) {
           await new Promise<void>((r) => hanging.add(r));
@@ -61,6 +65,7 @@ async function fixture(app: FastifyInstance, hanging: Set<() => void>): Promise<
         const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
         const echo: Echo = {
           method: req.method, url: req.url, contentType, header: (req.headers['x-contract'] as string | undefined) ?? null,
+          key: (req.headers['idempotency-key'] as string | undefined) ?? null,
           body: boundary ? '' : body.toString('utf8'), parts: boundary ? multipartParts(body, boundary) : [],
           cookie: String(req.headers.cookie ?? ''), seq: arrival,
         };

@@ -8,8 +8,8 @@ import { drawScene, VIDEO_FIXTURE } from '../../server/seed-media.ts';
 import { dialog, webview, webviewFrame, openMyMaterials } from './helpers.ts';
 
 export const REST = '/pemo/admin/rest/';
-/** The video add; the glob matches the path alone, not material/get_page. */
-export const VIDEO_ADD = '**' + REST + 'material';
+/** The video add: its chunks go up first, then this request joins them into the material. */
+export const VIDEO_ADD = '**' + REST + 'upload/merge';
 export const PHOTO_ADD = '**' + REST + 'material/add';
 
 export const picture = (name: string, variant: number, w = 640, h = 480) => ({

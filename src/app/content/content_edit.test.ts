@@ -441,4 +441,47 @@ describe('back', () => {
     swipe(dx, dy);
     expect(self('photo').isVisible()).toBe(stays);
   });
+
+  const changes: [string, Kind, (p: PhotoEditPage | VideoEditPage) => void | Promise<void>, boolean][] = [
+    ['photo page as filled', 'photo', () => {}, false],
+    ['photo page with a new title', 'photo', (p) => p.shell.title.fill('新的标题'), true],
+    ['photo page with a picture deleted', 'photo', (p) => button(p as PhotoEditPage, '2', '.tile-del'), true],
+    ['video page as filled', 'video', () => {}, false],
+    ['video page with a new title', 'video', (p) => p.shell.title.fill('新的标题'), true],
+  ];
+  it.each(changes)('back on the %s asks first: %s; "取消" stays, "退出" leaves and the next edit starts clean', async (_name, kind, change, asks) => {
+    const page = await preload(kind);
+    await edit(kind, kind === 'photo' ? atlas() : series());
+    await change(page);
+    platform.dialogs.answerNext('confirm', 0);
+    document.querySelector<HTMLElement>('.up-back')!.click();
+    await settle();
+    expect(platform.dialogs.shown.map((d) => [d.title, d.text, d.buttons])).toEqual(asks ? [['退出编辑', '已编辑的内容尚未保存,确定退出吗?', ['取消', '退出']]] : []);
+    expect(self(kind).isVisible()).toBe(asks);
+    if (!asks) return;
+    platform.dialogs.answerNext('confirm', 1);
+    document.querySelector<HTMLElement>('.up-back')!.click();
+    await settle(300);
+    expect(self(kind).isVisible()).toBe(false);
+    await edit(kind, kind === 'photo' ? atlas() : series());
+    document.querySelector<HTMLElement>('.up-back')!.click();
+    await settle();
+    expect([platform.dialogs.shown.length, self(kind).isVisible()]).toEqual([2, false]);
+  });
+
+  it('after a failed save the input is still unsent and leaving asks; after a saved one the page leaves without a question', async () => {
+    const page = await preload('video');
+    await edit('video', series());
+    page.shell.title.fill('改了');
+    document.querySelector<HTMLElement>('#addBtn')!.click();
+    task().finish(500, '{"message":"坏了"}');
+    platform.dialogs.answerNext('confirm', 0);
+    document.querySelector<HTMLElement>('.up-back')!.click();
+    await settle();
+    expect(platform.dialogs.shown.map((d) => d.title)).toEqual(['退出编辑']);
+    document.querySelector<HTMLElement>('#addBtn')!.click();
+    task().finish(200, JSON.stringify({ data: series({ title: '改了' }) }));
+    await settle(500);
+    expect([platform.dialogs.shown.length, self('video').isVisible()]).toEqual([1, false]);
+  });
 });

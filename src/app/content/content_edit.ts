@@ -10,7 +10,7 @@ import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_
 import type { ImagePreview } from 'app/core/image_preview';
 import { createMediaCapture } from 'app/media/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
-import { startUpload, type UploadPart } from 'app/media/upload_task';
+import { leaveUnsent, startUpload, type UploadPart } from 'app/media/upload_task';
 import { buildUploadHeader, HEADER_HEIGHT, uploadServices, type UploadServiceDeps } from 'app/media/upload_skeleton';
 import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/core/swipe';
 import 'app/media/upload.css';
@@ -66,8 +66,12 @@ export interface EditShell {
    * edit the upload was started from, the back action runs.
    */
   edited(events: [pageId: string, payload: unknown][], serial: number): void;
-  /** The back action: an open preview closes first, otherwise the page hides. */
+  /** The back action: an open preview closes first; input never sent asks first; otherwise the page hides. */
   back(): void;
+  /** What the page holds of the user's input, as a comparable text: leaving asks while it differs from the last `inputKept`. */
+  trackInput(fingerprint: () => string): void;
+  /** The input now is what the page was filled with, or was saved. */
+  inputKept(): void;
 }
 
 export interface EditShellOptions {
@@ -103,12 +107,27 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
   const progress = createProgressOverlay(doc, { top: 0 });
 
   let serial = 0;
+  let fingerprint: (() => string) | null = null;
+  let kept = '';
+  let asking = false;
+  const unsent = () => fingerprint != null && fingerprint() !== kept;
   const back = () => {
     if (preview.isOpen()) {
       preview.close();
       return;
     }
-    self.hide('auto', DEFAULT_ANIMATION_MS);
+    if (asking) return;
+    // While it is being sent the input is not lost by leaving; the upload goes on.
+    if (progress.shown || !unsent()) {
+      self.hide('auto', DEFAULT_ANIMATION_MS);
+      return;
+    }
+    asking = true;
+    void leaveUnsent(dialogs)
+      .then((leave) => {
+        if (leave) self.hide('auto', DEFAULT_ANIMATION_MS);
+      })
+      .finally(() => (asking = false));
   };
 
   const shell: EditShell = {
@@ -130,6 +149,7 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
     },
     newEdit: () => void serial++,
     edited(events, startedAt) {
+      if (startedAt === serial) shell.inputKept();
       for (const [pageId, payload] of events) shell.tell(pageId, 'refresh_up', payload);
       timers.setTimeout(() => {
         progress.hide();
@@ -139,6 +159,13 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
       }, EDIT_DONE_DELAY_MS);
     },
     back,
+    trackInput(fn) {
+      fingerprint = fn;
+      kept = fn();
+    },
+    inputKept() {
+      kept = fingerprint ? fingerprint() : '';
+    },
   };
 
   backButton.addEventListener('click', back);
@@ -166,11 +193,13 @@ export function openEditPage(
     if (page.holds()) page.reset();
     shell.newEdit();
     page.fill(p ?? {});
+    shell.inputKept();
   };
   platform.pageEvents.on<EditPayload | null>('initData', fill);
   self.on('hide', () => {
     shell.newEdit();
     page.reset();
+    shell.inputKept();
   });
   self.on('loaded', () => {
     const start = platform.webviews.startData<EditPayload>();

@@ -92,6 +92,9 @@ export function createPhotoEditPage(world: PageWorld, deps: EditPageDeps = {}): 
     dataItem = null;
   }
 
+  // What leaving would lose: the title, a poster taken or picked here, the pictures kept and their order.
+  shell.trackInput(() => JSON.stringify([shell.title.text(), shell.poster.isNewFile() ? shell.poster.address : '', tiles.tiles().map((t) => t.id)]));
+
   openEditPage(world, shell, {
     holds: () => dataItem !== null,
     fill: (p: EditPayload) => initData(p.styleFlag, p.item as AtlasRecord | null | undefined),

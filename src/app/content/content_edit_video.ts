@@ -118,6 +118,9 @@ export function createVideoEditPage(world: PageWorld, deps: EditPageDeps = {}): 
     dataItem = null;
   }
 
+  // What leaving would lose: the title and a poster taken or picked here.
+  shell.trackInput(() => JSON.stringify([shell.title.text(), shell.poster.posterPath ?? '']));
+
   openEditPage(world, shell, {
     holds: () => dataItem !== null,
     fill: (p: EditPayload) => initData(p.styleFlag, p.item as SeriesRecord | null | undefined),

@@ -319,6 +319,91 @@ describe('back', () => {
   });
 });
 
+describe('unsent input and its draft', () => {
+  const NAME = 'info_add_up/editor01/3/project/add';
+  /** Typing as the user does it: input events on the title, user changes in the body. */
+  function type(t: string, body: string) {
+    tips().click();
+    titleInput().value = t;
+    titleInput().dispatchEvent(new Event('input'));
+    titleInput().dispatchEvent(new Event('blur'));
+    page.body.quill.insertText(0, body, 'user');
+  }
+  const draft = () => platform.drafts.map.get(NAME);
+  /** The app opened again: a new editor page over the drafts the container kept. */
+  async function reopen(startData: Record<string, unknown> = { projectFlag: 'true', styleFlag: 'add' }, first = false, project = '3') {
+    const kept = new Map(first ? [] : platform.drafts.map);
+    document.body.innerHTML = '';
+    const world = createTestWorld({ pageId: 'info_add_up', startData, timers: globalTimers() });
+    platform = world.platform;
+    for (const [k, v] of kept) platform.drafts.map.set(k, v);
+    platform.storage.setItem('account', 'editor01');
+    platform.storage.setItem('editor01', project);
+    page = createInfoEditor(world, { baseUrl: BASE, render, reset, sender: async () => ({ status: 200, responseText: '' }) });
+    await settle(300);
+  }
+
+  it('typing is kept as a draft; back asks; "取消" stays, "退出" leaves with the draft kept, offered again after a reload', async () => {
+    await reopen(undefined, true);
+    expect(platform.dialogs.shown).toHaveLength(0);
+    type('写了一半的标题', '一段正文');
+    await settle(499);
+    expect(draft()).toBeUndefined();
+    await settle(1);
+    expect(JSON.parse(draft()!)).toEqual({ title: '写了一半的标题', content: '<p>一段正文</p>', poster: 'images/default.jpg' });
+
+    platform.dialogs.answerNext('confirm', 0);
+    await page.back();
+    expect(platform.dialogs.shown.at(-1)).toMatchObject({ kind: 'confirm', title: '退出编辑', text: '已编辑的内容尚未保存,确定退出吗?', buttons: ['取消', '退出'] });
+    expect([self().isVisible(), page.body.html()]).toEqual([true, '<p>一段正文</p>']);
+    platform.dialogs.answerNext('confirm', 1);
+    await page.back();
+    await settle(300);
+    expect([self().isVisible(), page.body.html(), titleInput().value]).toEqual([false, '', '']);
+    expect(draft()).toBeDefined();
+
+    await reopen();
+    expect(platform.dialogs.shown.at(-1)).toMatchObject({ kind: 'confirm', text: '继续编辑上次未保存的内容?', buttons: ['继续编辑', '放弃'] });
+    platform.dialogs.respond(0);
+    await settle();
+    expect([titleInput().value, page.body.html(), page.unsent()]).toEqual(['写了一半的标题', '<p>一段正文</p>', true]);
+
+    // A successful save ends the draft.
+    platform.http.respond('POST', BASE + 'information/mobile', { body: { id: 4 } });
+    await page.save();
+    expect(fieldsOf()).toMatchObject({ title: '写了一半的标题', content: '<p>一段正文</p>' });
+    await settle(600);
+    expect(draft()).toBeUndefined();
+    expect(platform.dialogs.shown.filter((d) => d.title === '退出编辑')).toHaveLength(0);
+  });
+
+  it('"放弃" drops the draft; a draft of one hand-over is not offered to another; an unchanged change leaves at once', async () => {
+    await reopen(undefined, true);
+    type('不要了', '正文');
+    await settle(500);
+    await reopen();
+    platform.dialogs.respond(1);
+    await settle();
+    expect([titleInput().value, draft()]).toEqual(['', undefined]);
+
+    // Typed into a change of item 9: kept under that item (in project 3), and not offered to a new item.
+    await reopen({ projectFlag: 'true', styleFlag: 'up', item: item() });
+    await page.back();
+    expect(platform.dialogs.shown).toHaveLength(0);
+    await reopen({ projectFlag: 'true', styleFlag: 'up', item: item() });
+    page.body.quill.insertText(0, '补一句', 'user');
+    await settle(500);
+    expect([...platform.drafts.map.keys()]).toEqual(['info_add_up/editor01/3/project/up/9']);
+    await reopen();
+    expect(platform.dialogs.shown).toHaveLength(0);
+    // Nor in another project of the account.
+    await reopen({ projectFlag: 'true', styleFlag: 'up', item: item() }, false, '4');
+    expect(platform.dialogs.shown).toHaveLength(0);
+    await reopen({ projectFlag: 'true', styleFlag: 'up', item: item() });
+    expect(platform.dialogs.shown.map((d) => d.text)).toEqual(['继续编辑上次未保存的内容?']);
+  });
+});
+
 describe('pictures', () => {
   const open_ = async () => {
     await open();

@@ -2,13 +2,16 @@
 // characters and a rich-text body, for a new item ("add") or a change of the
 // kept one ("up"), of project or platform information. The page never closes
 // itself: it hides after a save and on back, and resets whenever it is hidden.
+// What the user types is kept as a draft in the container's store while they
+// type, so that neither a hide nor a reload of the app loses it: the editor
+// offers it again when it next opens for the same item, and a save ends it.
 import { createAjax, type Ajax } from 'morvane/util/remote';
 import { config } from 'app/core/config';
 import { createUrlRender } from 'app/core/url_render';
 import { hostnameMapping } from 'app/core/url_config';
 import { createEarlyTitleEditor } from 'app/media/chunked_upload_title';
 import { xhrSender, type FileSender } from 'app/media/chunked_upload_kit';
-import type { PageWorld } from 'platform/types';
+import type { PageWorld, Timers } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import { blockingCall, createSanitizer, el, type InfoItem, type Sanitize, INFO_SWIPE } from './info_common.ts';
 import { tellIfOpen } from 'app/core/hand_over';
@@ -18,6 +21,8 @@ import {
   type BodyEditor, type PosterEditorBox,
 } from './info_editor_rich.ts';
 import { confineArticle } from './article_box.ts';
+import { leaveUnsent } from 'app/media/upload_task';
+import { workScope } from 'app/core/storage_keys';
 import './info_editor.css';
 
 export const EDITOR_PAGE_ID = 'info_add_up';
@@ -37,6 +42,14 @@ export const EDITOR_TEXT = {
   noContent: '请填写内容',
   failed: '网络错误',
 } as const;
+
+export const DRAFT_TEXT = {
+  ask: '继续编辑上次未保存的内容?',
+  resume: '继续编辑',
+  drop: '放弃',
+} as const;
+/** Typing pauses this long before the draft is written. */
+export const DRAFT_SAVE_MS = 500;
 
 export type StyleFlag = 'add' | 'up' | (string & {});
 
@@ -60,8 +73,12 @@ export interface InfoEditorPage {
   fill(item: InfoItem): void;
   /** The tap on "保存"; resolves when the save has run its steps. */
   save(): Promise<void>;
-  /** The editor back handler. */
-  back(): void;
+  /** The editor back handler; resolves once it has decided. */
+  back(): Promise<void>;
+  /** Whether the page holds input that was never saved. */
+  unsent(): boolean;
+  /** The name the page's draft is kept under, for the current hand-over. */
+  draftName(): string;
   /** What a hide does. */
   emptyData(): void;
 }
@@ -79,7 +96,7 @@ export function posterForSaving(address: string, reset: (t: string) => string): 
 
 export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): InfoEditorPage {
   const { window: win, document: doc, platform, timers } = world;
-  const { webviews, pageEvents, dialogs, waiting } = platform;
+  const { webviews, pageEvents, dialogs, waiting, drafts, storage } = platform;
   const ajax = deps.ajax ?? createAjax({ platform, timers });
   const baseUrl = deps.baseUrl ?? config.baseUrl;
   const rewrite = createUrlRender(hostnameMapping, baseUrl);
@@ -109,6 +126,7 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
     document: doc,
     caption: EDITOR_TEXT.posterCaption,
     labels: [EDITOR_TEXT.changePoster, EDITOR_TEXT.defaultPoster, EDITOR_TEXT.cancel],
+    onChange: () => typed(),
   });
   const titleRow = el(doc, 'div', 'ie-title');
   const title = createEarlyTitleEditor(titleRow, { hintColor: '#fff', focusOnTap: false });
@@ -163,29 +181,107 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
     onFailed: () => body.layer.close(),
   });
 
+  // ---- what the user typed: unsent input and its draft
+  /** Above 0 while the page itself changes what it shows (fill, reset, a draft taken back): no typing. */
+  let quiet = 0;
+  const quietly = (fn: () => void) => {
+    quiet++;
+    try {
+      fn();
+    } finally {
+      quiet--;
+    }
+  };
+  const state = () => ({ title: title.text(), content: body.html(), poster: poster.address });
+  const fingerprintOf = (d: { title: string; content: string; poster: string }) => JSON.stringify([d.title, d.content, d.poster]);
+  /** What the page showed when it was filled (or last saved). */
+  let kept = '';
+  const keep = () => void (kept = fingerprintOf(state()));
+  const unsent = () => fingerprintOf(state()) !== kept;
+  const draftName = () =>
+    ['info_add_up', workScope(storage), projectFlag === 'false' ? 'platform' : 'project', styleFlag === 'up' && item ? 'up/' + item.id : styleFlag].join('/');
+  let draftTimer: ReturnType<Timers['setTimeout']> | null = null;
+  /** The draft the typing goes to. */
+  let draftFor = '';
+  function writeDraft(): void {
+    if (draftTimer != null) timers.clearTimeout(draftTimer);
+    draftTimer = null;
+    if (!draftFor) return;
+    // Read now: a reset right after does not reach the draft.
+    const now = state();
+    const done = fingerprintOf(now) === kept ? drafts.discard(draftFor) : drafts.save(draftFor, now);
+    done.catch(() => {});
+  }
+  function typed(): void {
+    if (quiet) return;
+    draftFor = draftName();
+    if (draftTimer != null) timers.clearTimeout(draftTimer);
+    draftTimer = timers.setTimeout(writeDraft, DRAFT_SAVE_MS);
+  }
+  title.input.addEventListener('input', typed);
+  body.quill.on('text-change', (_d: unknown, _o: unknown, source: string) => {
+    if (source === 'user') typed();
+  });
+
+  /** The hand-over the draft was offered for. */
+  let offered = '';
+  async function offerDraft(): Promise<void> {
+    const name = draftName();
+    if (offered === name) return;
+    offered = name;
+    const d = await drafts.load(name).catch(() => null);
+    if (!d || offered !== name) return;
+    const draft = { title: String(d.title ?? ''), content: String(d.content ?? ''), poster: String(d.poster || DEFAULT_POSTER_PICTURE) };
+    if (fingerprintOf(draft) === kept) {
+      void drafts.discard(name).catch(() => {});
+      return;
+    }
+    const pick = await dialogs.confirm(DRAFT_TEXT.ask, undefined, [DRAFT_TEXT.resume, DRAFT_TEXT.drop]);
+    if (offered !== name) return;
+    if (pick === 1) {
+      void drafts.discard(name).catch(() => {});
+      return;
+    }
+    if (pick !== 0) return;
+    quietly(() => {
+      title.fill(draft.title);
+      showHint();
+      body.setHTML(sanitize(draft.content));
+      poster.set(draft.poster);
+    });
+    draftFor = name;
+  }
+
   // ---- fill and reset
   function fill(next: InfoItem): void {
-    item = next;
-    title.fill(next.title == null ? '' : String(next.title));
-    showHint();
-    body.setHTML(sanitize(bodyForEditing(next.content, render)));
-    if (next.materiaUrl) poster.set(render(String(next.materiaUrl)));
+    quietly(() => {
+      item = next;
+      title.fill(next.title == null ? '' : String(next.title));
+      showHint();
+      body.setHTML(sanitize(bodyForEditing(next.content, render)));
+      if (next.materiaUrl) poster.set(render(String(next.materiaUrl)));
+    });
+    keep();
   }
 
   function emptyData(): void {
-    poster.clearHistory();
-    body.quill.history.clear();
-    poster.set(DEFAULT_POSTER_PICTURE);
-    poster.layer.close();
-    body.clear();
-    body.textPanel.close();
-    body.layer.close();
-    title.reset();
-    showHint();
+    quietly(() => {
+      poster.clearHistory();
+      body.quill.history.clear();
+      poster.set(DEFAULT_POSTER_PICTURE);
+      poster.layer.close();
+      body.clear();
+      body.textPanel.close();
+      body.layer.close();
+      title.reset();
+      showHint();
+    });
+    keep();
   }
 
   // ---- back
-  function back(): void {
+  let asking = false;
+  async function back(): Promise<void> {
     const panel = body.textPanel;
     if (panel.isShown) {
       const open = SUB_PANELS.find((n) => panel.isOpen(n));
@@ -193,12 +289,32 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
       else panel.close();
       return;
     }
+    if (asking) return;
+    if (unsent()) {
+      asking = true;
+      try {
+        if (!(await leaveUnsent(dialogs))) return;
+      } finally {
+        asking = false;
+      }
+      // What was typed stays as the draft, offered when the editor next opens.
+      draftFor ||= draftName();
+      writeDraft();
+    }
     self.hide('auto', DEFAULT_ANIMATION_MS);
   }
-  backButton.addEventListener('click', back);
-  platform.app.onBack(back);
-  onRightSwipe(main, back, INFO_SWIPE);
-  self.on('hide', emptyData);
+  const goBack = () => void back();
+  backButton.addEventListener('click', goBack);
+  platform.app.onBack(goBack);
+  onRightSwipe(main, goBack, INFO_SWIPE);
+  self.on('hide', () => {
+    if (draftTimer != null) writeDraft();
+    draftFor = '';
+    offered = '';
+    emptyData();
+  });
+  self.on('show', () => void offerDraft());
+  keep();
 
   // ---- save
   let saving = false;
@@ -238,9 +354,14 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
         tellIfOpen(platform, project ? 'info_detail' : 'info_detail_platform', 'refresh_up', { title: text, content, materiaUrl });
         tellIfOpen(platform, project ? 'info' : 'infoPlatform', 'refresh_up', { code: kept!.code });
       }
-      // Saved: the page goes whatever panel was open.
+      // Saved: no draft of it is left, and the page goes whatever panel was open.
+      if (draftTimer != null) timers.clearTimeout(draftTimer);
+      draftTimer = null;
+      for (const name of new Set([draftName(), draftFor].filter(Boolean))) void drafts.discard(name).catch(() => {});
+      draftFor = '';
+      keep();
       body.textPanel.close();
-      back();
+      void back();
     } finally {
       mask.hidden = true;
       saving = false;
@@ -281,6 +402,8 @@ export function createInfoEditor(world: PageWorld, deps: InfoEditorDeps = {}): I
     fill,
     save,
     back,
+    unsent,
+    draftName,
     emptyData,
   };
 }

@@ -188,6 +188,8 @@ export interface PosterEditorBoxDeps {
   caption: string;
   /** Labels of the three buttons in order: change, default, cancel. */
   labels: [string, string, string];
+  /** Told after every change of the address. */
+  onChange?: () => void;
 }
 
 export function createPosterEditorBox(deps: PosterEditorBoxDeps): PosterEditorBox {
@@ -218,6 +220,7 @@ export function createPosterEditorBox(deps: PosterEditorBoxDeps): PosterEditorBo
     set(a) {
       address = a || DEFAULT_POSTER_PICTURE;
       picture.src = address;
+      deps.onChange?.();
     },
     undoPoint() {
       history.push(address);

@@ -16,6 +16,7 @@ import { dateUtils, materailStateRenderer, materialStateColor } from 'app/core/p
 import type { PageWorld } from 'platform/types';
 import { cutTitle, DEFAULT_POSTER, detailPageFor, rowPosterAddress, type MaterialRecord } from './material_logic.ts';
 import { handOver } from 'app/core/hand_over';
+import { createUnsentUploads, type UnsentUploads } from './unsent_uploads.ts';
 import 'app/media/media_list.css';
 
 export type MaterialTab = 'material' | 'myMaterial';
@@ -60,6 +61,8 @@ export interface MaterialListPage {
   open_detail(record: MaterialRecord): void;
   /** My materials: whether the add popover is open. */
   readonly addOpen: boolean;
+  /** My materials: the line and list of the adds and edits that wait in the upload queue. */
+  readonly unsent: UnsentUploads | null;
 }
 
 export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps: MaterialListDeps = {}): MaterialListPage {
@@ -76,7 +79,9 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
   const top = createListHeader(doc, { title: TITLES[tab], tabs: FILTERS, tabKey: 'state', onTab: (state) => changeState(state) });
   const { header, input, mask } = top;
   const host = el(doc, 'div', 'ml-list');
-  doc.body.append(header, top.fixed, host, mask);
+  // My materials: the adds and edits that failed for good, at the top.
+  const unsent = tab === 'myMaterial' ? createUnsentUploads(doc, platform) : null;
+  doc.body.append(header, ...(unsent ? [unsent.line] : []), top.fixed, host, mask, ...(unsent ? [unsent.panel] : []));
   const paintFilter = () => top.paint(stateFilter);
   paintFilter();
 
@@ -251,5 +256,6 @@ export function createMaterialListPage(world: PageWorld, tab: MaterialTab, deps:
     get addOpen() {
       return addOpen;
     },
+    unsent,
   };
 }

@@ -101,13 +101,14 @@ describe('validation', () => {
     expect(platform.uploader.tasks).toHaveLength(0);
   });
 
-  it('"取消" in the confirm hides and closes the page', async () => {
+  it('"取消" in the confirm goes back: the unsent input makes it ask first; "退出" closes the page', async () => {
     await open();
     setTitle('标题');
     await pick('a.jpg');
-    platform.dialogs.answerNext('confirm', 1);
+    platform.dialogs.answerNext('confirm', 1).answerNext('confirm', 1);
     await page.materialUpload();
     await settle(300);
+    expect(platform.dialogs.shown.at(-1)).toMatchObject({ kind: 'confirm', title: '退出编辑', text: '已编辑的内容尚未保存,确定退出吗?', buttons: ['取消', '退出'] });
     expect(platform.uploader.tasks).toHaveLength(0);
     expect(self()).toBeNull();
   });
@@ -296,6 +297,51 @@ describe('leaving', () => {
     expect(page.tiles.tiles()).toHaveLength(0);
     expect(page.shell.title.text()).toBe('');
     expect(platform.pageEvents.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['an add page untouched', 'add', () => {}, false],
+    ['an add page with a typed title', 'add', () => setTitle('写了一半'), true],
+    ['an add page with a picture', 'add', () => pick('a.jpg'), true],
+    ['an edit page as it was filled', 'up', () => {}, false],
+    ['an edit page with a new title', 'up', () => setTitle('新标题'), true],
+    ['an edit page with a picture removed', 'up', () => page.tiles.remove(page.tiles.tiles()[1]), true],
+  ] as const)('back on %s asks first: %s ("取消" keeps everything)', async (_name, flag, change, asks) => {
+    await open(flag === 'up' ? { styleFlag: 'up', item: record() } : { styleFlag: 'add' });
+    await change();
+    const before = [page.shell.title.text(), page.tiles.tiles().length];
+    platform.dialogs.answerNext('confirm', 0);
+    platform.app.pressBack();
+    await settle(300);
+    expect(platform.dialogs.shown.filter((d) => d.title === '退出编辑')).toHaveLength(asks ? 1 : 0);
+    expect(self() == null).toBe(!asks);
+    if (asks) expect([page.shell.title.text(), page.tiles.tiles().length]).toEqual(before);
+  });
+
+  it('after a failed add the input is still unsent: "退出" leaves and takes the failed try out of the queue; after a success nothing asks', async () => {
+    await open();
+    setTitle('失败后离开');
+    await pick('a.jpg');
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    task().finish(500, '{"message":"坏了"}');
+    expect((await platform.uploadQueue.list()).map((j) => j.state)).toEqual(['failed']);
+    platform.dialogs.answerNext('confirm', 1);
+    platform.app.pressBack();
+    await settle(300);
+    expect(platform.dialogs.shown.at(-1)).toMatchObject({ title: '退出编辑' });
+    expect(self()).toBeNull();
+    expect(await platform.uploadQueue.list()).toEqual([]);
+
+    await open();
+    setTitle('成功');
+    await pick('b.jpg');
+    platform.dialogs.answerNext('confirm', 0);
+    await page.materialUpload();
+    task().finish(200, '{"id":3}');
+    await settle(300);
+    expect(platform.dialogs.shown.filter((d) => d.title === '退出编辑')).toHaveLength(0);
+    expect(self()).toBeNull();
   });
 
   it('an initData event fills an open page afresh', async () => {

@@ -1,6 +1,6 @@
 // Page module of the photo set upload page ("图片上传"): a new photo set, or
 // the title, poster and pictures of an existing one.
-import type { PageWorld, UploadTask } from 'platform/types';
+import type { PageWorld, UploadJob } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
 import { createMediaCapture, PHOTO_SHEET, uuid as newUuid } from 'app/media/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
@@ -34,7 +34,7 @@ export interface PhotoUploadPage {
   readonly tiles: TileList;
   readonly styleFlag: string | null;
   readonly dataItem: MaterialRecord | null;
-  readonly task: UploadTask | null;
+  readonly task: UploadJob | null;
   initData(styleFlag: string | undefined, item?: MaterialRecord | null): void;
   /** The add tile's action sheet and what follows. */
   addPictures(): Promise<void>;
@@ -46,7 +46,7 @@ export interface PhotoUploadPage {
 
 export function createPhotoUploadPage(world: PageWorld, deps: UploadPageDeps = {}): PhotoUploadPage {
   const { document: doc, platform } = world;
-  const shell = createUploadShell(world, { headerTitle: '图片上传', focusOut: true }, deps);
+  const shell = createUploadShell(world, { headerTitle: '图片上传', focusOut: true, detailPageId: DETAIL_PAGE_ID }, deps);
   const { log } = shell;
   doc.body.classList.add('up-photo');
   const capture = createMediaCapture({ platform, log, labels: LOG });
@@ -155,10 +155,16 @@ export function createPhotoUploadPage(world: PageWorld, deps: UploadPageDeps = {
     shell.hideUploadLoad();
   }
 
+  // What leaving would lose: the title, a poster taken or picked here, the pictures and the ones removed.
+  shell.trackInput(() =>
+    JSON.stringify([shell.title.text(), poster.isNewFile() ? poster.address : '', tiles.tiles().map((t) => t.id + ' ' + t.src), tiles.delPics]),
+  );
+
   const fill = (p: UploadPayload) => {
     // An open page that is filled again starts from nothing.
     if (styleFlag !== null) emptyData();
     initData(p.styleFlag, p.item);
+    shell.inputKept();
   };
   openUploadPage(world, fill, () => {
     shell.task?.abort();

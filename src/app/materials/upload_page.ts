@@ -1,14 +1,19 @@
 // What the two material upload pages share: the screen (header with "上传",
 // poster area, title row), the progress overlay, the leave guard, the confirm,
-// the page events after success and the opening and hide handling.
+// the upload as a job of the container's queue (it outlives the page and the
+// app), the page events after success and the opening and hide handling.
 import { tellIfOpen } from 'app/core/hand_over';
-import type { PageWorld, UploadOutcome, UploadTask } from 'platform/types';
+import { workScope } from 'app/core/storage_keys';
+import type { PageWorld, UploadJob, UploadOutcome } from 'platform/types';
 import { DEFAULT_ANIMATION_MS } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
 import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/media/title_editor';
 import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_ring';
 import type { ImagePreview } from 'app/core/image_preview';
-import { createAddKeeper, createLeaveGuard, discardThrough, newAddKey, startUpload, uploadFailureCause, type AddAnswer, type UploadPart } from 'app/media/upload_task';
+import {
+  createAddKeeper, createLeaveGuard, discardThrough, newAddKey, queueUpload, uploadFailureCause, type AddAnswer, type UploadPart,
+} from 'app/media/upload_task';
+import { CHUNK_SIZE, MD5_BYTES, PATHS, THREADS } from './chunked_upload.ts';
 import type { CropKit } from 'app/media/crop_overlay';
 import { buildUploadHeader, HEADER_HEIGHT, uploadServices, type UploadServiceDeps } from 'app/media/upload_skeleton';
 import { editAnswer } from 'app/media/media_record';
@@ -31,12 +36,20 @@ export const UPLOAD_TEXT = {
   leftFailed: '素材上传失败',
 } as const;
 
-/** The container's word on a task that outlives its page: a toast, and on success the lists reload. */
-export const LEFT_OUTCOME = {
+/** The container's word on an add that outlives its page: a toast with the title, and on success the lists reload. */
+export const LEFT_OUTCOME: UploadOutcome = {
   succeeded: UPLOAD_TEXT.leftSucceeded,
   failed: UPLOAD_TEXT.leftFailed,
   events: LIST_PAGE_IDS.map((pageId) => ({ pageId, name: 'refreshData' })),
 };
+
+/**
+ * The same for an edit: the detail page gets the refresh a live edit sends it
+ * (`refresh_up` with the service's answer, the edited record), the lists reload.
+ */
+export function editOutcome(detailPageId: string): UploadOutcome {
+  return { ...LEFT_OUTCOME, events: [{ pageId: detailPageId, name: 'refresh_up', answer: true }, ...LEFT_OUTCOME.events!] };
+}
 
 export type StyleFlag = 'add' | 'up';
 
@@ -73,19 +86,32 @@ export interface UploadShell {
   /** The confirm; on "确认" the upload load shows and `send` starts the upload, on "取消" the back action. */
   confirmThen(send: () => void): Promise<void>;
   /** The completion of an edit: on 200 the service's record goes to the detail page and the lists, else "上传失败". */
-  editDone(detailPageId: string): (task: UploadTask, status: number) => void;
+  editDone(detailPageId: string): (task: UploadJob, status: number) => void;
   /** The completion of an add: on 200 the lists reload and the page leaves, else the failure text (given the answer and the cause in words). */
-  addDone(failText?: (answer: AddAnswer, cause: string) => string): (task: UploadTask, status: number, text?: string) => void;
+  addDone(failText?: (answer: AddAnswer, cause: string) => string): (task: UploadJob, status: number, text?: string) => void;
   /**
-   * Starts the page's one upload task at `path` under baseUrl. An add carries
-   * the page's add key (see `createAddKeeper`): kept over failed tries until
-   * one succeeds, and when the service says it stored other content under it,
-   * that content goes and this try is sent again. `done` gets the answer that
-   * ends the tap (its text: the answer text of the task, or of the step that failed).
+   * Queues the page's one upload at `path` under baseUrl (replacing its own
+   * earlier try that failed). An add carries the page's add key (see
+   * `createAddKeeper`): kept over failed tries until one succeeds, and when the
+   * service says it stored other content under it, that content goes and this
+   * try is sent again. With `file` the add's video goes up in chunks the
+   * service keeps, which `path` then joins. `done` gets the answer that ends the
+   * tap (its text: the answer text of the job, or of the step that failed).
    */
-  upload(path: string, parts: UploadPart[], done: (task: UploadTask, status: number, text?: string) => void, kind?: 'add'): UploadTask;
-  readonly task: UploadTask | null;
+  upload(path: string, parts: UploadPart[], done: (task: UploadJob, status: number, text?: string) => void, kind?: 'add', file?: string): UploadJob;
+  readonly task: UploadJob | null;
   forgetTask(): void;
+  /** The page's upload that failed leaves the queue (the user gave it up by leaving). */
+  dropFailed(): void;
+  /**
+   * What the page holds of the user's input, as a comparable text: leaving
+   * asks first while it differs from what it was at the last `inputKept`.
+   */
+  trackInput(fingerprint: () => string): void;
+  /** The input now is what the page was filled with, or was sent: nothing unsent. */
+  inputKept(): void;
+  /** Whether leaving now would lose input the user typed or picked and never sent. */
+  unsent(): boolean;
   /** The back action (leave guard). */
   back(): Promise<void>;
   /** Sends an event to a page only when it exists. */
@@ -100,8 +126,8 @@ export interface ShellOptions {
   headerTitle: string;
   /** Title editor variant: the focus-out step (photo set page). */
   focusOut: boolean;
-  /** Pages whose task goes on after they close: what the container then tells. */
-  outcome?: UploadOutcome;
+  /** The detail page an edit refreshes, also when the edit ends after this page has closed. */
+  detailPageId: string;
 }
 
 export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: UploadPageDeps = {}): UploadShell {
@@ -117,7 +143,9 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
   const title = handlePlaceholderInputWrapper(titleRow, { focusOut: opts.focusOut, keyboard: platform.keyboard });
   const progress = createProgressOverlay(doc, { top: HEADER_HEIGHT });
 
-  let task: UploadTask | null = null;
+  let task: UploadJob | null = null;
+  let fingerprint: (() => string) | null = null;
+  let kept = '';
   /** The add key of the material being added; a new one after a success or a reset. */
   const adds = createAddKeeper({ newKey: () => newAddKey(win), discard: discardThrough(platform.http, (id) => uploadUrl('material/' + id)) });
   /** Between the tries of one tap (a task has ended, the next is to come). */
@@ -128,7 +156,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
     hidden = true;
     self.hide('auto', DEFAULT_ANIMATION_MS);
   };
-  const guard = createLeaveGuard({ dialogs, preview, task: () => task, busy: () => between, hide });
+  const guard = createLeaveGuard({ dialogs, preview, task: () => task, busy: () => between, unsent: () => shell.unsent(), hide });
 
   let confirming = false;
 
@@ -188,13 +216,33 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
         const answer = { status, text };
         shell.toast(failText(answer, uploadFailureCause(answer, platform.network.isOnline())));
       },
-    upload(path, parts, done, kind) {
-      const start = (addKey: string | undefined, completed: (task: UploadTask, status: number) => void) => {
-        task = startUpload(platform.uploader, { url: uploadUrl(path), parts, ring: progress.ring, outcome: opts.outcome, addKey, completed });
+    upload(path, parts, done, kind, file) {
+      const jobTitle = title.text().trim();
+      const start = (addKey: string | undefined, completed: (task: UploadJob, status: number) => void) => {
+        // A try that failed is not left behind in the queue beside this one.
+        shell.dropFailed();
+        task = queueUpload(platform.uploadQueue, {
+          url: uploadUrl(path),
+          parts,
+          title: jobTitle,
+          scope: workScope(platform.storage),
+          ring: progress.ring,
+          outcome: kind === 'add' ? LEFT_OUTCOME : editOutcome(opts.detailPageId),
+          addKey,
+          ...(kind === 'add' ? { discard: uploadUrl('material/{id}') } : {}),
+          ...(file
+            ? {
+                resumable: {
+                  file, check: uploadUrl(PATHS.check), chunk: uploadUrl(PATHS.chunk), chunkSize: CHUNK_SIZE, keyBytes: MD5_BYTES, threads: THREADS,
+                },
+              }
+            : {}),
+          completed,
+        });
         return task;
       };
       if (kind !== 'add') return start(undefined, done);
-      let last: UploadTask | null = null;
+      let last: UploadJob | null = null;
       adds.send(
         (key, answered) => {
           between = false;
@@ -219,9 +267,23 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
       between = false;
       adds.reset();
     },
+    dropFailed() {
+      if (task && task.state === 4 && task.status !== 200) task.abort();
+    },
+    trackInput(fn) {
+      fingerprint = fn;
+      kept = fn();
+    },
+    inputKept() {
+      kept = fingerprint ? fingerprint() : '';
+    },
+    unsent() {
+      return fingerprint != null && fingerprint() !== kept;
+    },
     back: () => guard(),
     tell: (pageId, name, payload) => tellIfOpen(platform, pageId, name, payload),
     editSucceeded(detailPageId, record) {
+      shell.inputKept();
       shell.tell(detailPageId, 'refresh_up', { data: record });
       for (const id of LIST_PAGE_IDS) shell.tell(id, 'refresh_up', { code: record.code, data: record });
       timers.setTimeout(() => {
@@ -231,6 +293,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
       }, EDIT_DONE_DELAY_MS);
     },
     addSucceeded() {
+      shell.inputKept();
       for (const id of LIST_PAGE_IDS) shell.tell(id, 'refreshData');
       void shell.back();
     },

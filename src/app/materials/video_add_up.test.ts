@@ -138,19 +138,34 @@ describe('add', () => {
     expect(platform.uploader.tasks).toHaveLength(0);
   });
 
-  it('without a poster sends title, type and the video; failure says "上传失败"; success tells the lists', async () => {
+  it('without a poster queues the video in chunks, joined with the title and "null" for the poster; a failure says "上传失败" and a retry replaces it; success tells the lists', async () => {
     await open();
     await pickVideo('_doc/info/v.mp4', { duration: 10 });
     page.shell.title.fill('片头');
     platform.dialogs.answerNext('confirm', 0).answerNext('confirm', 0);
     document.querySelector<HTMLButtonElement>('#addBtn')!.click();
     await settle();
-    expect(task().url).toBe(BASE + 'material');
-    expect(parts()).toEqual([['title', '片头'], ['material_type', 'VIDEO'], ['resource', '_doc/info/v.mp4']]);
+    const job = platform.uploadQueue.jobs.at(-1)!;
+    expect(job.spec).toMatchObject({
+      url: BASE + 'upload/merge',
+      title: '片头',
+      parts: [{ key: 'poster', value: 'null' }, { key: 'title', value: '片头' }],
+      resumable: { file: '_doc/info/v.mp4', check: BASE + 'upload/check', chunk: BASE + 'upload/upload', chunkSize: 10 * 1024 * 1024, keyBytes: 10 * 1024 * 1024, threads: 3 },
+      discard: BASE + 'material/{id}',
+      outcome: { succeeded: '素材上传成功', failed: '素材上传失败', events: [{ pageId: 'myMaterial', name: 'refreshData' }, { pageId: 'material', name: 'refreshData' }] },
+    });
+    expect(job.spec.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(task().url).toBe(BASE + 'upload/merge');
+    expect(parts()).toEqual([['fileMd5', 'v.mp4'], ['fileName', 'v.mp4'], ['size', '12'], ['poster', 'null'], ['title', '片头']]);
     task().finish(0);
     expect(platform.dialogs.lastToast()).toBe('上传失败');
+    expect((await platform.uploadQueue.list()).map((j) => [j.title, j.state])).toEqual([['片头', 'failed']]);
     await page.addMaterial();
+    // The retry goes with the same key, and the failed try is not left in the queue beside it.
+    expect(platform.uploadQueue.jobs.at(-1)!.spec.key).toBe(job.spec.key);
+    expect((await platform.uploadQueue.list()).map((j) => [j.title, j.state])).toEqual([['片头', 'running']]);
     task().finish(200);
+    expect(await platform.uploadQueue.list()).toEqual([]);
     expect(platform.pageEvents.sent.map((e) => [e.target, e.name])).toEqual([['myMaterial', 'refreshData'], ['material', 'refreshData']]);
     await settle(300);
     expect(self()).toBeNull();
@@ -183,6 +198,31 @@ describe('edit', () => {
     await settle(500);
     expect(platform.dialogs.lastToast()).toBe('修改成功');
   });
+
+  it('an edit that ends after the page has closed is told by the container: the detail page gets the answer, both lists reload', async () => {
+    await open({ styleFlag: 'up', item: record() });
+    page.shell.title.fill('离开后改好');
+    platform.dialogs.answerNext('confirm', 0);
+    await page.updateMaterial();
+    expect(platform.uploadQueue.jobs.at(-1)!.spec.outcome).toEqual({
+      succeeded: '素材上传成功',
+      failed: '素材上传失败',
+      events: [
+        { pageId: 'material_video_detail', name: 'refresh_up', answer: true },
+        { pageId: 'myMaterial', name: 'refreshData' },
+        { pageId: 'material', name: 'refreshData' },
+      ],
+    });
+    task().progress(10, 100);
+    platform.dialogs.answerNext('confirm', 0);
+    platform.app.pressBack();
+    await settle(300);
+    expect(self()).toBeNull();
+    const answer = JSON.stringify({ data: { ...record(), title: '离开后改好' } });
+    task().finish(200, answer);
+    expect(platform.uploadQueue.told).toMatchObject([{ title: '离开后改好', status: 200, responseText: answer }]);
+    expect(platform.pageEvents.sent).toHaveLength(0);
+  });
 });
 
 describe('leaving', () => {
@@ -209,5 +249,20 @@ describe('leaving', () => {
     expect(self()).toBeNull();
     expect([page.videoPath, pickerText(), previewShown(), page.poster.isSet()]).toEqual([null, '点击新增视频', false, false]);
     expect(platform.video.players[0].calls).toContain('close');
+  });
+
+  it.each([
+    ['untouched', false, false],
+    ['with a video picked', true, true],
+  ])('back on an add page %s asks first: %s', async (_name, withVideo, asks) => {
+    await open();
+    if (withVideo) await pickVideo('_doc/info/v.mp4', { duration: 10 });
+    platform.dialogs.answerNext('confirm', 1);
+    platform.app.pressBack();
+    await settle(300);
+    expect(platform.dialogs.shown.filter((d) => d.kind === 'confirm').map((d) => [d.title, d.text, d.buttons])).toEqual(
+      asks ? [['退出编辑', '已编辑的内容尚未保存,确定退出吗?', ['取消', '退出']]] : [],
+    );
+    expect(self()).toBeNull();
   });
 });

@@ -1,12 +1,13 @@
 // Page module of the video material upload page ("视频上传"): a new video
 // material, or the title and poster of an existing one.
-import type { PageWorld, UploadTask, VideoInfo, VideoPlayer } from 'platform/types';
+import type { PageWorld, UploadJob, VideoInfo, VideoPlayer } from 'platform/types';
 import type { MaterialRecord } from './material_logic.ts';
 import { createMediaCapture, errorText, looksLikeVideo, MEDIA_FOLDER } from 'app/media/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
 import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
-import { createUploadShell, LEFT_OUTCOME, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
+import { createUploadShell, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
 import type { UploadPart } from 'app/media/upload_task';
+import { PATHS } from './chunked_upload.ts';
 import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/core/swipe';
 import { makePressable } from 'app/core/controls';
 
@@ -47,7 +48,7 @@ export interface VideoUploadPage {
   readonly dataItem: MaterialRecord | null;
   readonly videoPath: string | null;
   readonly player: VideoPlayer | null;
-  readonly task: UploadTask | null;
+  readonly task: UploadJob | null;
   initData(styleFlag: string | undefined, item?: MaterialRecord | null): void;
   /** The tap on the video picker. */
   videoPicker(): Promise<void>;
@@ -63,7 +64,7 @@ export interface VideoUploadPage {
 export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {}): VideoUploadPage {
   const { document: doc, platform, timers } = world;
   const { camera, gallery, files, dialogs } = platform;
-  const shell = createUploadShell(world, { headerTitle: '视频上传', focusOut: false, outcome: LEFT_OUTCOME }, deps);
+  const shell = createUploadShell(world, { headerTitle: '视频上传', focusOut: false, detailPageId: DETAIL_PAGE_ID }, deps);
   const { log } = shell;
   const capture = createMediaCapture({ platform, log, labels: LOG });
   const poster = createPosterEditor({
@@ -235,13 +236,13 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
     if (!videoPath) return toast(VIDEO_TEXT.noVideo);
     const video = videoPath;
     await shell.confirmThen(() => {
+      // The video goes up in chunks the service keeps (a reopened app goes on
+      // from those it holds); the join makes the material of them.
       const parts: UploadPart[] = [
+        poster.posterPath ? { key: 'poster', file: poster.posterPath } : { key: 'poster', value: 'null' },
         { key: 'title', value: shell.title.text() },
-        { key: 'material_type', value: 'VIDEO' },
       ];
-      if (poster.posterPath) parts.push({ key: 'poster', file: poster.posterPath });
-      parts.push({ key: 'resource', file: video });
-      shell.upload('material', parts, shell.addDone(), 'add');
+      shell.upload(PATHS.merge, parts, shell.addDone(), 'add', video);
     });
   }
 
@@ -276,15 +277,20 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
     dataItem = null;
   }
 
+  // What leaving would lose: the title, a poster taken or picked here, the video.
+  shell.trackInput(() => JSON.stringify([shell.title.text(), poster.posterPath ?? '', videoPath ?? '']));
+
   const fill = (p: UploadPayload) => {
     if (styleFlag !== null) {
       emptyData();
       pickerText.textContent = VIDEO_TEXT.pickFirst;
     }
     initData(p.styleFlag, p.item);
+    shell.inputKept();
   };
-  // The task goes on in the background uploader; this page only forgets it.
+  // A running job goes on in the container's queue; this page only forgets it. One that failed was given up by leaving.
   openUploadPage(world, fill, () => {
+    shell.dropFailed();
     emptyData();
     shell.forgetTask();
   });

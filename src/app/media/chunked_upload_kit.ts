@@ -3,7 +3,7 @@
 // hooks before a file, before each chunk and after a file), thumbnails, type
 // and size checks, and the MD5 of a byte range. Requests go out over the web
 // view's XHR, not the container's background uploader.
-import { createMD5 } from 'hash-wasm';
+import { md5Range } from 'platform/md5';
 import { UPLOAD_STALL_SECONDS } from './upload_task.ts';
 
 export interface Accept {
@@ -177,29 +177,7 @@ export function packageSupported(win: Window): boolean {
   return typeof w.FormData === 'function' && typeof w.XMLHttpRequest === 'function' && typeof w.Blob === 'function' && typeof w.File === 'function';
 }
 
-/** Bytes read from the file at a time while hashing. */
-export const HASH_SLICE_BYTES = 16 * 1024 * 1024;
-
-/**
- * MD5 (hex) of the bytes [start, end) of a blob. Each slice goes straight
- * into the hasher, and the next one is read meanwhile, so reading the file
- * and hashing it overlap.
- */
-export async function md5Range(blob: Blob, start: number, end: number): Promise<string> {
-  const md5 = await createMD5();
-  md5.init();
-  const stop = Math.min(end, blob.size);
-  const read = (at: number) => (at < stop ? blob.slice(at, Math.min(stop, at + HASH_SLICE_BYTES)).arrayBuffer() : null);
-  let at = Math.max(0, start);
-  let next = read(at);
-  while (next) {
-    const bytes = new Uint8Array(await next);
-    at += HASH_SLICE_BYTES;
-    next = read(at);
-    md5.update(bytes);
-  }
-  return md5.digest('hex');
-}
+export { HASH_SLICE_BYTES, md5Range } from 'platform/md5';
 
 const extOf = (name: string) => {
   const i = name.lastIndexOf('.');

@@ -80,6 +80,29 @@ describe('leave guard', () => {
     expect([p.dialogs.shown.length, log]).toEqual([1, []]);
   });
 
+  it.each([
+    // unsent input, task state, answer -> the question asked, hidden
+    ['unsent input, no task: "退出" leaves', true, null, 1, '退出编辑', true],
+    ['unsent input, no task: "取消" stays', true, null, 0, '退出编辑', false],
+    ['unsent input after a failed try: asks', true, 4, 1, '退出编辑', true],
+    ['unsent input while a task runs: the upload question', true, 3, 0, '退出页面', true],
+    ['nothing unsent: leaves at once', false, null, -1, null, true],
+  ] as const)('%s', async (_name, unsent, state, answer, title, hidden) => {
+    const p = createTestPlatform();
+    const log: string[] = [];
+    const guard = createLeaveGuard({
+      dialogs: p.dialogs,
+      task: () => (state == null ? null : ({ state } as never)),
+      unsent: () => unsent,
+      hide: () => log.push('hide'),
+    });
+    if (answer >= 0) p.dialogs.answerNext('confirm', answer);
+    await guard();
+    expect(p.dialogs.shown.map((d) => d.title)).toEqual(title ? [title] : []);
+    if (title === '退出编辑') expect(p.dialogs.shown[0]).toMatchObject({ text: '已编辑的内容尚未保存,确定退出吗?', buttons: ['取消', '退出'] });
+    expect(log).toEqual(hidden ? ['hide'] : []);
+  });
+
   it('"取消" stays; an open preview only closes, also during an upload', async () => {
     const a = setup(3);
     a.p.dialogs.answerNext('confirm', 1);

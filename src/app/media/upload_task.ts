@@ -1,6 +1,6 @@
 // Multipart uploads as tasks of the container's background uploader, and the
 // leave guard of the pages that run one.
-import type { Dialogs, Http, Platform, UploadOutcome, UploadTask } from 'platform/types';
+import type { Dialogs, Http, Platform, ResumableFile, UploadJob, UploadOutcome, UploadQueue, UploadTask } from 'platform/types';
 import { OFFLINE_TEXT, serviceMessage } from 'app/core/failure';
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
 import { uuid } from './media_capture.ts';
@@ -188,8 +188,11 @@ export interface StartUploadOptions {
   completed(task: UploadTask, status: number): void;
 }
 
+/** What a page sees of its upload, a task of the uploader or a job of the queue. */
+export type PageUpload = UploadTask | UploadJob;
+
 /** Progress listener: the ring follows the bytes sent, only forwards. */
-export function stateChanged(ring: ProgressRing): (task: UploadTask) => void {
+export function stateChanged(ring: ProgressRing): (task: Pick<UploadTask, 'uploadedSize' | 'totalSize'>) => void {
   return (task) => {
     const pct = progressPercent(task.uploadedSize, task.totalSize);
     if (pct != null && pct > ring.value) ring.animateTo(pct);
@@ -210,22 +213,73 @@ export function startUpload(uploader: Platform['uploader'], opts: StartUploadOpt
   return task;
 }
 
+export interface QueueUploadOptions {
+  /** The whole upload address (see `uploadAddress`). */
+  url: string;
+  parts: UploadPart[];
+  /** What the queue's list and the container's word show. */
+  title: string;
+  /** Whose the job is (see `workScope`). */
+  scope?: string;
+  ring?: ProgressRing;
+  /** Told by the container when the job ends with nobody of the page left. */
+  outcome?: UploadOutcome;
+  /** An add's key (see `ADD_KEY_HEADER`), kept with the job over every try. */
+  addKey?: string;
+  /** Where the record a refused key made is deleted through the key ("{id}" in its place). */
+  discard?: string;
+  /** A file sent in chunks that the service keeps between tries. */
+  resumable?: ResumableFile;
+  completed(job: UploadJob, status: number): void;
+}
+
+/** Queues one confirmed add or edit: it outlives the page and the app, and starts at once. */
+export function queueUpload(queue: UploadQueue, opts: QueueUploadOptions): UploadJob {
+  const job = queue.enqueue(
+    {
+      url: opts.url,
+      parts: opts.parts,
+      title: opts.title,
+      ...(opts.scope ? { scope: opts.scope } : {}),
+      options: { priority: UPLOAD_OPTIONS.priority, stall: UPLOAD_OPTIONS.stall },
+      ...(opts.addKey ? { key: opts.addKey } : {}),
+      ...(opts.outcome ? { outcome: opts.outcome } : {}),
+      ...(opts.discard ? { discard: opts.discard } : {}),
+      ...(opts.resumable ? { resumable: opts.resumable } : {}),
+    },
+    (j, status) => opts.completed(j, status),
+  );
+  if (opts.ring) job.onStateChanged(stateChanged(opts.ring));
+  return job;
+}
+
 /** A task the leave guard asks about: its state is set and neither 0, 4 (finished) nor 5 (paused). */
-export function taskRunning(task: UploadTask | null | undefined): boolean {
+export function taskRunning(task: Pick<UploadTask, 'state'> | null | undefined): boolean {
   const s = task?.state;
   return s != null && s !== 0 && s !== 4 && s !== 5;
 }
 
 export const LEAVE_TITLE = '退出页面';
 export const LEAVE_ASK = '正在上传素材,确定退出当前页面？';
+/** Asked when the page holds input that was never sent. */
+export const UNSENT_TITLE = '退出编辑';
+export const UNSENT_ASK = '已编辑的内容尚未保存,确定退出吗?';
+export const UNSENT_BUTTONS = ['取消', '退出'];
+
+/** The question before leaving unsent input: true for "退出". */
+export async function leaveUnsent(dialogs: Pick<Dialogs, 'confirm'>): Promise<boolean> {
+  return (await dialogs.confirm(UNSENT_ASK, UNSENT_TITLE, UNSENT_BUTTONS)) === 1;
+}
 
 export interface LeaveGuardDeps {
   dialogs: Pick<Dialogs, 'confirm'>;
   /** The image preview: back closes it first. */
   preview?: { isOpen(): boolean; close(): void };
-  task(): UploadTask | null | undefined;
+  task(): Pick<UploadTask, 'state'> | null | undefined;
   /** Work of the upload between its tasks (one has ended, the next is to come): asked about like a running task. */
   busy?(): boolean;
+  /** Whether the page holds input the user typed or picked and never sent: leaving it asks first. */
+  unsent?(): boolean;
   /** Hides the page (animation "auto", 300 ms). */
   hide(): void;
 }
@@ -239,14 +293,17 @@ export function createLeaveGuard(deps: LeaveGuardDeps): () => Promise<void> {
       return;
     }
     if (asking) return;
-    if (!taskRunning(deps.task()) && !deps.busy?.()) {
+    const running = taskRunning(deps.task()) || !!deps.busy?.();
+    if (!running && !deps.unsent?.()) {
       deps.hide();
       return;
     }
     asking = true;
     try {
-      const pick = await deps.dialogs.confirm(LEAVE_ASK, LEAVE_TITLE, ['确认', '取消']);
-      if (pick === 0) deps.hide();
+      if (running) {
+        const pick = await deps.dialogs.confirm(LEAVE_ASK, LEAVE_TITLE, ['确认', '取消']);
+        if (pick === 0) deps.hide();
+      } else if (await leaveUnsent(deps.dialogs)) deps.hide();
     } finally {
       asking = false;
     }

@@ -2,7 +2,8 @@
 // container installs it on its own window; a page's platform finds it through
 // window.parent / window.top. Page modules never see it.
 import type {
-  HideAnimation, PageStyles, ShowAnimation, ToastOptions, UploadOptions, UploadTask, WaitingForm, WebviewEventName,
+  HideAnimation, PageStyles, ShowAnimation, ToastOptions, UploadJob, UploadJobInfo, UploadJobSpec, UploadOptions, UploadTask, WaitingForm,
+  WebviewEventName,
 } from '../types.ts';
 
 export interface ActionSheetOptions {
@@ -74,7 +75,20 @@ export interface ContainerBridge {
   appStorageSet(key: string, value: string): Promise<void>;
   appStorageRemove(key: string): Promise<void>;
 
+  /** Drafts of pages: JSON texts by name, in the container's storage. */
+  draftGet(name: string): Promise<string | null>;
+  draftSet(name: string, text: string): Promise<void>;
+  draftRemove(name: string): Promise<void>;
+
   createUpload(caller: number, url: string, opts: UploadOptions, completed: (task: UploadTask, status: number) => void): UploadTask;
+
+  /** The upload queue; `completed` reaches the page while it is open, the container tells the end otherwise. */
+  enqueueUpload(caller: number, spec: UploadJobSpec, completed: (job: UploadJob, status: number) => void): UploadJob;
+  uploadJobs(): Promise<UploadJobInfo[]>;
+  retryUpload(id: string): Promise<void>;
+  removeUpload(id: string): Promise<void>;
+  /** Change notices of the queue, while the calling page is open. */
+  watchUploads(caller: number, handler: () => void): () => void;
 }
 
 /** The container's bridge seen from a page window, or null when the page runs on its own. */

@@ -2,14 +2,19 @@
 // the app-wide widgets, the background uploader and the back key. Pages reach
 // it through the bridge it installs on its window.
 import type {
-  AppStorage, HideAnimation, PageStyles, ShowAnimation, ToastOptions, UploadOptions, UploadOutcome, UploadTask, WaitingForm, WebviewEventName,
+  AppStorage, HideAnimation, PageStyles, ShowAnimation, ToastOptions, UploadJob, UploadJobInfo, UploadJobSpec, UploadOptions, UploadOutcome,
+  UploadTask, WaitingForm, WebviewEventName,
 } from '../types.ts';
-import { DEFAULT_ANIMATION_MS } from '../types.ts';
+import { DEFAULT_ANIMATION_MS, outcomeText } from '../types.ts';
 import { BRIDGE_KEY, type ActionSheetOptions, type ContainerBridge, type ViewRef } from './bridge.ts';
 import { Widgets } from './widgets.ts';
 import { ContainerUploadTask } from './uploader.ts';
 import { createIndexedAppStorage } from './app_storage.ts';
 import { deepActive, focusElement, isLive, isTextEntry, outerFrame, stillThere, tabbables, titleOf } from './focus.ts';
+import { createUploadQueue, type ContainerUploadQueue } from './upload_queue.ts';
+
+/** The container's store of page drafts, apart from its key-value storage. */
+export const DRAFTS_DB = 'talvisk-drafts';
 
 export interface ContainerSettings {
   appId: string;
@@ -120,6 +125,9 @@ export class ContainerHost implements ContainerBridge {
   };
   private quitted = false;
   private readonly appStorage: AppStorage;
+  private readonly drafts: AppStorage;
+  readonly uploadQueue: ContainerUploadQueue;
+  private readonly queueWatchers = new Map<number, Set<() => void>>();
   /** Hidden web views waiting for the shown one to load, in creation order. */
   private readonly deferred: ViewEntry[] = [];
   /** Created in the current step of a page; whether they wait is decided after it. */
@@ -143,6 +151,11 @@ export class ContainerHost implements ContainerBridge {
     this.build = settings.build;
     this.doc = win.document;
     this.appStorage = createIndexedAppStorage(win as Window & typeof globalThis);
+    this.drafts = createIndexedAppStorage(win as Window & typeof globalThis, DRAFTS_DB);
+    this.uploadQueue = createUploadQueue({
+      win: win as Window & typeof globalThis,
+      tell: (outcome, title, status, text) => this.tellOutcome(outcome ?? undefined, status, title, text),
+    });
     this.statusbarEl = this.doc.createElement('div');
     this.statusbarEl.className = 'tv-statusbar';
     const clock = this.doc.createElement('span');
@@ -159,6 +172,12 @@ export class ContainerHost implements ContainerBridge {
   /** Makes the container reachable from its pages and takes over the back key. */
   install(): void {
     (this.win as any)[BRIDGE_KEY] = this;
+    // A reload or a closed tab is no end of the jobs in flight: they go on at the next start.
+    this.win.addEventListener('pagehide', () => this.uploadQueue.halt());
+    this.win.addEventListener('pageshow', (e) => {
+      if ((e as PageTransitionEvent).persisted) void this.uploadQueue.wake().catch((err) => console.error(err));
+    });
+    void this.uploadQueue.resume().catch((e) => console.error(e));
     this.win.addEventListener('keydown', (e) => this.onKey(e));
     this.watchInput(this.win);
     try {
@@ -516,6 +535,7 @@ export class ContainerHost implements ContainerBridge {
     }
     // Subscriptions made by the closed pages die with them.
     const dead = new Set(all.map((x) => x.ref.serial));
+    for (const d of dead) this.unwatchUploads(d);
     for (const other of this.bySerialMap.values())
       for (const set of other.handlers.values()) for (const s of [...set]) if (dead.has(s.owner)) set.delete(s);
     const anim = animation === 'auto' ? REVERSE[e.shownWith] : animation;
@@ -579,6 +599,7 @@ export class ContainerHost implements ContainerBridge {
     // Handlers of the old document die with it; events sent meanwhile wait for the new one.
     for (const other of this.bySerialMap.values())
       for (const set of other.handlers.values()) for (const s of [...set]) if (s.owner === serial) set.delete(s);
+    this.unwatchUploads(serial);
     e.back = null;
     e.ready = false;
     e.frameLoaded = false;
@@ -911,12 +932,73 @@ export class ContainerHost implements ContainerBridge {
     return new ContainerUploadTask(this.win, this.resolveUploadUrl(url), options, done, guard);
   }
 
-  /** The end of a task whose page has closed: the container says it, or nobody would. */
-  private tellOutcome(outcome: UploadOutcome | undefined, status: number): void {
+  /** The end of a task whose page has closed: the container says it (with the job's title), or nobody would. */
+  private tellOutcome(outcome: UploadOutcome | undefined, status: number, title = '', responseText = ''): void {
     if (!outcome) return;
-    const ok = status === 200;
-    this.widgets.toast(String(ok ? outcome.succeeded : outcome.failed), {});
-    if (ok) for (const e of outcome.events ?? []) this.fire(0, e.pageId, e.name, undefined);
+    this.widgets.toast(outcomeText(outcome, status, title), {});
+    if (status !== 200) return;
+    for (const e of outcome.events ?? []) {
+      if (!e.answer) {
+        this.fire(0, e.pageId, e.name, undefined);
+        continue;
+      }
+      let answer: unknown;
+      try {
+        answer = JSON.parse(responseText);
+      } catch {
+        continue;
+      }
+      if (answer != null) this.fire(0, e.pageId, e.name, answer);
+    }
+  }
+
+  // ------------------------------------------------------------ upload queue
+
+  enqueueUpload(caller: number, spec: UploadJobSpec, completed: (job: UploadJob, status: number) => void): UploadJob {
+    const copy = structuredClone(spec) as UploadJobSpec;
+    const guard = (fn: () => void) => this.call(caller, fn);
+    const done = (job: UploadJob, status: number) => {
+      if (caller && !this.bySerialMap.has(caller)) this.tellOutcome(copy.outcome, status, copy.title, job.responseText);
+      else guard(() => completed(job, status));
+    };
+    return this.uploadQueue.enqueue(copy, done, guard, () => !caller || this.bySerialMap.has(caller));
+  }
+  uploadJobs(): Promise<UploadJobInfo[]> {
+    return this.uploadQueue.list();
+  }
+  retryUpload(id: string): Promise<void> {
+    return this.uploadQueue.retry(String(id));
+  }
+  removeUpload(id: string): Promise<void> {
+    return this.uploadQueue.remove(String(id));
+  }
+  watchUploads(caller: number, handler: () => void): () => void {
+    const off = this.uploadQueue.onChange(() => this.call(caller, handler));
+    let set = this.queueWatchers.get(caller);
+    if (!set) this.queueWatchers.set(caller, (set = new Set()));
+    set.add(off);
+    return () => {
+      off();
+      set!.delete(off);
+    };
+  }
+
+  /** Queue notices of a page end with its document. */
+  private unwatchUploads(serial: number): void {
+    for (const off of this.queueWatchers.get(serial) ?? []) off();
+    this.queueWatchers.delete(serial);
+  }
+
+  // ------------------------------------------------------------ drafts
+
+  draftGet(name: string): Promise<string | null> {
+    return this.drafts.getItem(String(name));
+  }
+  draftSet(name: string, text: string): Promise<void> {
+    return this.drafts.setItem(String(name), String(text));
+  }
+  draftRemove(name: string): Promise<void> {
+    return this.drafts.removeItem(String(name));
   }
 
   private resolveUploadUrl(url: string): string {

@@ -1,7 +1,7 @@
 // The platform of a page running in the browser container.
 import type {
-  App, AppStorage, Dialogs, HideAnimation, KeyValueStorage, PageEvents, PageStyles, Platform, ShowAnimation, Uploader, Waiting,
-  WebviewEventName, WebviewHandle, Webviews,
+  App, AppStorage, Dialogs, Drafts, HideAnimation, KeyValueStorage, PageEvents, PageStyles, Platform, ShowAnimation, Uploader, UploadQueue,
+  Waiting, WebviewEventName, WebviewHandle, Webviews,
 } from '../types.ts';
 import { DEFAULT_ANIMATION_MS } from '../types.ts';
 import { findBridge, ownRef, type ContainerBridge, type ViewRef } from './bridge.ts';
@@ -131,6 +131,40 @@ function createAppStorage(bridge: ContainerBridge): AppStorage {
   };
 }
 
+/** Drafts as JSON texts in the container's store; what comes back is a copy in the page's own realm. */
+export function createDrafts(win: Win, bridge: Pick<ContainerBridge, 'draftGet' | 'draftSet' | 'draftRemove'>): Drafts {
+  return {
+    async load(name) {
+      const text = await bridge.draftGet(String(name));
+      if (text == null) return null;
+      try {
+        const v = win.JSON.parse(text) as unknown;
+        return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : null;
+      } catch {
+        return null;
+      }
+    },
+    async save(name, draft) {
+      const plain: Record<string, string> = {};
+      for (const [k, v] of Object.entries(draft ?? {})) plain[k] = String(v ?? '');
+      await bridge.draftSet(String(name), JSON.stringify(plain));
+    },
+    async discard(name) {
+      await bridge.draftRemove(String(name));
+    },
+  };
+}
+
+function createUploadQueue(win: Win, bridge: ContainerBridge, self: ViewRef): UploadQueue {
+  return {
+    enqueue: (spec, completed) => bridge.enqueueUpload(self.serial, win.structuredClone(spec), completed),
+    list: async () => win.structuredClone(await bridge.uploadJobs()),
+    retry: async (id) => bridge.retryUpload(String(id)),
+    remove: async (id) => bridge.removeUpload(String(id)),
+    onChange: (handler) => bridge.watchUploads(self.serial, handler),
+  };
+}
+
 function createDialogs(bridge: ContainerBridge): Dialogs {
   return {
     toast: (text, opts = {}) => bridge.toast(String(text ?? ''), { duration: opts.duration, position: opts.position }),
@@ -186,9 +220,11 @@ export function connectPage(win: Window = window): BrowserPage {
     pageEvents: createPageEvents(w, bridge, self),
     storage: createStorage(w),
     appStorage: createAppStorage(bridge),
+    drafts: createDrafts(w, bridge),
     credentials: createCredentials(w),
     http: createHttp(w),
     uploader: createUploader(bridge, self),
+    uploadQueue: createUploadQueue(w, bridge, self),
     camera: createCamera(w, files),
     gallery: createGallery(w, files),
     files,

@@ -23,6 +23,8 @@ export class ContainerUploadTask implements UploadTask {
     private readonly opts: UploadOptions,
     private readonly completed: (task: UploadTask, status: number) => void,
     private readonly guard: (fn: () => void) => void,
+    /** Where the files of `addFile` are read from: the media work folder unless told otherwise. */
+    private readonly read: (path: string) => Promise<File | null> = (path) => readFile(win.navigator, path),
   ) {}
 
   addData(key: string, value: string): void {
@@ -85,7 +87,7 @@ export class ContainerUploadTask implements UploadTask {
     for (const f of this.fields) {
       if ('value' in f) form.append(f.key, f.value);
       else {
-        const file = await readFile(this.win.navigator, f.path).catch(() => null);
+        const file = await this.read(f.path).catch(() => null);
         if (this.aborted) return;
         // Sending the rest would store less than the page shows: the whole task fails, nothing sent.
         if (!file) return this.finish(0);

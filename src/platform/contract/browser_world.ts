@@ -2,8 +2,11 @@
 // runs the cases; the screen is the container's document, other pages are
 // fixture peer pages, and what only the test runner can do (take the device
 // offline) goes through a function the runner exposes to the page.
-import type { PageModule, Platform } from '../types.ts';
+import { outcomeText, type PageModule, type Platform } from '../types.ts';
 import { createCredentials, CREDENTIALS_DB, KEYS, SEALED } from '../browser/credentials.ts';
+import { createDrafts } from '../browser/index.ts';
+import { findBridge } from '../browser/bridge.ts';
+import { createUploadQueue, indexedJobStore } from '../browser/upload_queue.ts';
 import { contractSuites } from './index.ts';
 import { PEER_EVENTS, type ContractWorld, type DialogView, type PeerProbe } from './world.ts';
 
@@ -13,6 +16,9 @@ const PEER_KEY = '__contractPeer';
 const LEVER_KEY = '__contractLever';
 
 type Win = Window & typeof globalThis;
+
+/** The store of the case's own app starts (the container keeps its own). */
+const CASE_QUEUE_DB = 'talvisk-contract-upload-queue';
 
 function idb<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -118,6 +124,17 @@ export function createBrowserWorld(win: Win, platform: Platform): ContractWorld 
         const el = cdoc.querySelector<HTMLElement>('.tv-waiting');
         return !el || el.hidden ? null : (el.querySelector('.tv-waiting-text')?.textContent ?? '');
       },
+    },
+    drafts: { reopen: () => createDrafts(win, findBridge(win)!) },
+    startQueue() {
+      const told: { text: string; status: number; responseText: string }[] = [];
+      const queue = createUploadQueue({
+        win,
+        store: indexedJobStore(win, CASE_QUEUE_DB),
+        tell: (outcome, title, status, responseText) => told.push({ text: outcome ? outcomeText(outcome, status, title) : '', status, responseText }),
+      });
+      void queue.resume();
+      return { queue: { ...queue, enqueue: (spec, completed) => queue.enqueue(spec, completed) }, kill: () => queue.halt(), told: () => [...told] };
     },
     async pressBack() {
       await lever('back');

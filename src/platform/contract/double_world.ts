@@ -2,9 +2,9 @@
 // the double's scripted HTTP, its upload tasks are driven by the same answers,
 // and the other pages, the screen and the back key are the double's records.
 import { prepareRequest, headerValue } from '../http_common.ts';
-import { createTestPlatform, type FakeUploadTask, type TestPlatform } from '../testing.ts';
-import type { UploadOptions, UploadTask } from '../types.ts';
-import { fixtureAnswerOf, isFixtureUrl, type ContractWorld, type DialogView, type Echo, type FixtureAnswer } from './world.ts';
+import { createTestPlatform, type FakeStoredJob, type FakeUploadTask, type TestPlatform } from '../testing.ts';
+import { outcomeText, type UploadOptions, type UploadTask } from '../types.ts';
+import { fixtureAnswerFor, fixtureAnswerOf, isFixtureUrl, type ContractWorld, type DialogView, type Echo, type FixtureAnswer } from './world.ts';
 
 const PEER = 'contract_peer';
 
@@ -31,7 +31,7 @@ async function driveUpload(p: TestPlatform, task: FakeUploadTask, a: FixtureAnsw
       parts.push({ name: part.key, value: part.value });
       total += 100 + new TextEncoder().encode(part.value).length;
     } else {
-      const f = await p.files.read(part.path);
+      const f = task.sources.get(part.path) ?? (await p.files.read(part.path));
       // As the browser's: a file that cannot be read fails the task before anything is sent.
       if (!f) return task.state === 1 ? task.finish(0) : undefined;
       parts.push({ name: part.key, filename: f.name, size: f.size });
@@ -43,7 +43,8 @@ async function driveUpload(p: TestPlatform, task: FakeUploadTask, a: FixtureAnsw
   const echo = (): string => {
     const e: Echo = {
       method: String(task.options.method ?? 'POST').toUpperCase(), url: task.url, contentType: 'multipart/form-data; boundary=double',
-      header: headerValue(task.headers, 'x-contract') ?? null, body: '', parts, cookie: p.http.cookie, seq: seq(),
+      header: headerValue(task.headers, 'x-contract') ?? null, key: headerValue(task.headers, 'Idempotency-Key') ?? null, body: '', parts,
+      cookie: p.http.cookie, seq: seq(),
     };
     return JSON.stringify(e);
   };
@@ -57,15 +58,23 @@ export function createDoubleWorld(): ContractWorld {
   const p = createTestPlatform({ pageId: 'contract_page' });
   p.webviews.currentWebview().show('none'); // the page on screen, as in the browser run
   let seq = 0;
+  const seen = new Set<string>();
+  /** The answer for this arrival at a fixture address (the first one may differ). */
+  const answerOf = (url: string) => {
+    const first = !seen.has(url);
+    seen.add(url);
+    return fixtureAnswerFor(fixtureAnswerOf(url), first);
+  };
   p.http.respond('*', isFixtureUrl, (req) => {
-    const a = fixtureAnswerOf(req.url);
+    const a = answerOf(req.url);
     if (a.hang) return { hang: true };
     if (a.fail) return { networkError: true, delay: a.delay };
     if (!a.echo) return { status: a.status ?? 200, body: a.body ?? '', headers: contentType(a), delay: a.delay };
     const prep = prepareRequest(req);
     const e: Echo = {
       method: prep.method, url: prep.url, contentType: headerValue(prep.headers, 'Content-Type') ?? '',
-      header: headerValue(prep.headers, 'x-contract') ?? null, body: typeof prep.body === 'string' ? prep.body : '', parts: [],
+      header: headerValue(prep.headers, 'x-contract') ?? null, key: headerValue(prep.headers, 'Idempotency-Key') ?? null,
+      body: typeof prep.body === 'string' ? prep.body : '', parts: [],
       cookie: p.http.cookie, seq: ++seq,
     };
     return { status: a.status ?? 200, body: JSON.stringify(e), headers: { 'Content-Type': 'application/json' }, delay: a.delay };
@@ -78,12 +87,20 @@ export function createDoubleWorld(): ContractWorld {
     task.start = () => {
       const first = task.state === 0;
       start();
-      if (first && isFixtureUrl(url)) void driveUpload(p, task, fixtureAnswerOf(url), () => ++seq);
+      if (first && isFixtureUrl(url)) void driveUpload(p, task, answerOf(url), () => ++seq);
     };
     return task;
   };
 
   const top = () => p.dialogs.pending().at(-1) ?? null;
+  // The queue's store of the case's own app starts, and what each started queue told.
+  const queueStore = new Map<string, FakeStoredJob>();
+  const toldBy = (q: { told: { outcome: unknown; title: string; status: number; responseText: string }[] }) => () =>
+    q.told.map((t) => ({
+      text: t.outcome ? outcomeText(t.outcome as Parameters<typeof outcomeText>[0], t.status, t.title) : '',
+      status: t.status,
+      responseText: t.responseText,
+    }));
   return {
     kind: 'double',
     platform: p,
@@ -118,8 +135,14 @@ export function createDoubleWorld(): ContractWorld {
       async cancel() {
         top()!.dismiss();
       },
-      toasts: async () => p.dialogs.toasts.map((t) => ({ text: t.text, markup: false })),
+      // The container's word on jobs that ended with nobody to hear them is a toast too.
+      toasts: async () => [...p.dialogs.toasts.map((t) => t.text), ...toldBy(p.uploadQueue)().map((t) => t.text)].map((text) => ({ text, markup: false })),
       waiting: async () => p.waiting.text,
+    },
+    drafts: { reopen: () => p.drafts.reopen() },
+    startQueue() {
+      const q = p.uploadQueue.open(queueStore);
+      return { queue: q, kill: () => q.halt(), told: toldBy(q) };
     },
     async pressBack() {
       p.app.pressBack();

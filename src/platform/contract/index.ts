@@ -6,6 +6,7 @@ import { storageContract } from './storage.contract.ts';
 import { credentialsContract } from './credentials.contract.ts';
 import { httpContract } from './http.contract.ts';
 import { uploaderContract } from './uploader.contract.ts';
+import { uploadQueueContract } from './upload_queue.contract.ts';
 import { filesContract } from './files.contract.ts';
 import { imagesContract } from './images.contract.ts';
 import { mediaContract } from './media.contract.ts';
@@ -19,6 +20,7 @@ export const contractSuites: ContractSuite[] = [
   credentialsContract,
   httpContract,
   uploaderContract,
+  uploadQueueContract,
   filesContract,
   imagesContract,
   mediaContract,

@@ -34,4 +34,26 @@ export const storageContract = suite('storage', (test) => {
     equal([await appStorage.getItem('contract_log'), await appStorage.getItem('contract_num')], [null, null], 'removed');
     check(storage.getItem('contract_log') === null, 'page storage untouched by the app storage');
   });
+
+  test('drafts: copies kept by name, apart from the page storage, found again after a reload, discarded on their own', async (w) => {
+    const { drafts, storage } = w.platform;
+    equal(await drafts.load('contract_editor/add'), null, 'no draft yet');
+    const draft = { title: '没写完的标题', content: '<div>正文 <b>一</b></div>', poster: 'images/default.jpg' };
+    await drafts.save('contract_editor/add', draft);
+    await drafts.save('contract_editor/up/7', { title: '另一条' });
+    draft.title = 'changed after the save';
+    storage.clear();
+    const again = w.drafts.reopen();
+    equal(
+      await again.load('contract_editor/add'),
+      { title: '没写完的标题', content: '<div>正文 <b>一</b></div>', poster: 'images/default.jpg' },
+      'the copy made at the save, after a page storage clear and a reopen',
+    );
+    await again.save('contract_editor/add', { title: '改过' });
+    equal(await drafts.load('contract_editor/add'), { title: '改过' }, 'a save replaces the whole draft');
+    await drafts.discard('contract_editor/add');
+    await drafts.discard('contract_never');
+    equal([await again.load('contract_editor/add'), await again.load('contract_editor/up/7')], [null, { title: '另一条' }], 'discarded alone');
+    await drafts.discard('contract_editor/up/7');
+  });
 });

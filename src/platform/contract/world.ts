@@ -3,7 +3,7 @@
 // of a service, another page, the screen, the back key). Each implementation
 // of the platform brings its own world: the double's works on the double's
 // records, the browser's on the container and a fixture service.
-import type { Credentials, Platform } from '../types.ts';
+import type { Credentials, Drafts, Platform, UploadQueue } from '../types.ts';
 
 /** How the fixture service answers one address. */
 export interface FixtureAnswer {
@@ -20,6 +20,8 @@ export interface FixtureAnswer {
   fail?: boolean;
   /** Answers (JSON) what it received: see `Echo`. */
   echo?: boolean;
+  /** The first request to this address never gets an answer ("hang"), loses its connection ("fail"), or gets this status; later ones get the answer above. */
+  first?: 'hang' | 'fail' | number;
 }
 
 /** What the fixture service saw of a request. */
@@ -30,6 +32,8 @@ export interface Echo {
   contentType: string;
   /** The request's "x-contract" header, when sent. */
   header: string | null;
+  /** The request's "Idempotency-Key" header, when sent. */
+  key: string | null;
   /** Text body (not for multipart). */
   body: string;
   /** Multipart parts in order: fields with their value, files with their name and size. */
@@ -43,12 +47,14 @@ export interface Echo {
 export const FIXTURE_PATH = '/contract-fixture/';
 
 let serial = 0;
+/** Tells the addresses of one page load from another's (the fixture service outlives a page). */
+const LOAD = Math.random().toString(36).slice(2, 10);
 
 /** The address whose answer follows `a` (root-relative, on the page's own origin). */
 export function fixtureUrl(a: FixtureAnswer): string {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(a)) if (v !== undefined && v !== false) q.set(k, String(v));
-  q.set('n', String(++serial));
+  q.set('n', LOAD + '-' + ++serial);
   return FIXTURE_PATH + 'answer?' + q.toString();
 }
 
@@ -68,7 +74,16 @@ export function fixtureAnswerOf(url: string): FixtureAnswer {
     hang: q.get('hang') === 'true',
     fail: q.get('fail') === 'true',
     echo: q.get('echo') === 'true',
+    first: !q.has('first') ? undefined : q.get('first') === 'hang' || q.get('first') === 'fail' ? (q.get('first') as 'hang' | 'fail') : Number(q.get('first')),
   };
+}
+
+/** The answer a request to a fixture address gets, the first request and the later ones told apart. */
+export function fixtureAnswerFor(a: FixtureAnswer, isFirst: boolean): FixtureAnswer {
+  if (!isFirst || a.first === undefined) return a;
+  if (a.first === 'hang') return { hang: true };
+  if (a.first === 'fail') return { fail: true };
+  return { status: a.first, body: 'first' };
 }
 
 /** Another page, seen from the test's side. */
@@ -92,6 +107,15 @@ export interface DialogView {
   cancel: string | null;
   /** Whether any of its texts turned into markup. */
   markup: boolean;
+}
+
+/** An upload queue as an app start opens it, over a store of the case's own. */
+export interface QueueApp {
+  queue: UploadQueue;
+  /** The app goes away without a word (a crash, a killed app): nothing of what runs counts as an end. */
+  kill(): void;
+  /** What the container told of jobs that ended with nobody to hear them: the toast and the status. */
+  told(): { text: string; status: number; responseText: string }[];
 }
 
 export interface ContractWorld {
@@ -125,6 +149,14 @@ export interface ContractWorld {
     /** The loading indicator's text, or null when it is not shown. */
     waiting(): Promise<string | null>;
   };
+
+  drafts: {
+    /** The drafts as the app loaded again finds them. */
+    reopen(): Drafts;
+  };
+
+  /** Starts an app's upload queue: the same store at every start within the case; the jobs that were running go on. */
+  startQueue(): QueueApp;
 
   /** The phone's back key. */
   pressBack(): Promise<void>;
