@@ -3,6 +3,7 @@
 import type { HttpXhr, PageStyles, PageWorld, WebviewHandle } from 'platform/types';
 import { tabPageStyle } from 'app/core/page_styles';
 import { EXAMINE_POWER_KEY, ajaxFor, byId, createSelectProject, pageUrl, rest } from './common.ts';
+import { fitLabels } from 'app/core/fit_text';
 
 export interface TabConfig {
   id: string;
@@ -155,6 +156,7 @@ export function start(world: PageWorld): IndexPage {
       addBarItem(tab);
     }
     current = powerPageIds[0];
+    fitLabels(world.window, () => [...bar.querySelectorAll<HTMLElement>('.tab-label')]);
     const alone = enabled.length === 1;
     if (alone) bar.remove();
     enabled.forEach((tab, i) => {
