@@ -28,6 +28,7 @@ import {
 import { createImagePreview, type ImagePreview } from 'app/core/image_preview';
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
+import { clickOnKeys, makePressable } from 'app/core/controls';
 import {
   createActionRunner,
   createDetailHeader,
@@ -143,7 +144,7 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   // Video program: poster banner and facts.
   const posterBox = el(doc, 'div', 'cd-poster');
   const posterImg = el(doc, 'img');
-  posterImg.alt = '';
+  posterImg.alt = '海报';
   posterImg.src = DEFAULT_POSTER;
   posterBox.append(posterImg);
   const facts = el(doc, 'div', 'cd-facts');
@@ -180,7 +181,10 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
     if (record && partCount(record as SeriesRecord) > 0) parts.hidden = !parts.hidden;
   });
   hideOnTapElsewhere(doc, parts, partLine);
+  clickOnKeys(partLine);
   posterImg.addEventListener('click', () => void preview.open([posterImg.src], 0));
+  // A tap shows it whole: a button named by the picture.
+  makePressable(posterImg);
 
   // ---- filling
   const timeText = (r: ContentRecord) => {
@@ -189,6 +193,14 @@ export function createContentDetail(world: PageWorld, kind: ListType, deps: Cont
   };
 
   function initPartPanel(r: SeriesRecord): void {
+    // The line opens the episode list only when there are episodes.
+    if (partCount(r) > 0) {
+      partLine.setAttribute('role', 'button');
+      partLine.tabIndex = 0;
+    } else {
+      partLine.removeAttribute('role');
+      partLine.removeAttribute('tabindex');
+    }
     if (partCount(r) > 0) {
       partLine.textContent = episodeLine(r);
       if (Array.isArray(r.part) && r.part.length) {

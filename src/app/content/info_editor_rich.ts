@@ -22,6 +22,7 @@ import 'quill/dist/quill.snow.css';
 import type { Dialogs } from 'platform/types';
 import { createUploadPackage, type FileSender, type UploadPackage } from 'app/media/chunked_upload_kit';
 import { el } from './info_common.ts';
+import { makePressable } from 'app/core/controls';
 
 export const DEFAULT_POSTER_PICTURE = 'images/default.jpg';
 export const PICTURE_LIMIT = 52_428_800;
@@ -238,6 +239,8 @@ export function createPosterEditorBox(deps: PosterEditorBoxDeps): PosterEditorBo
     box.layer.open(picture);
   });
   caption.addEventListener('click', () => box.layer.open(picture));
+  // The caption ("点击更换海报") is what the keyboard reaches: it opens the same layer.
+  makePressable(caption);
   undoButton.addEventListener('click', (e) => {
     e.stopPropagation();
     box.undo();

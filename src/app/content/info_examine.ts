@@ -9,6 +9,7 @@ import { createListView, type ListView } from 'app/core/list/list_view';
 import { createPagedList, OFFLINE_TEXT, type PagedList } from 'app/core/list/paged_list';
 import { format } from 'app/core/page_ops';
 import { handOver } from 'app/core/hand_over';
+import { markChosenTab, tabKeys } from 'app/core/controls';
 import type { PageWorld } from 'platform/types';
 import {
   categoryText, el, EXAMINE_TEXT, isPagedAnswer, keepIndicator, nodeText, NO_POWER_PICTURE, ownPulldown, readTime,
@@ -99,9 +100,10 @@ export function createInfoExamine(world: PageWorld, deps: InfoExamineDeps = {}):
     segments.forEach((s, i) => {
       s.pane.hidden = i !== index;
       buttons[i].classList.toggle('active', i === index);
-      buttons[i].setAttribute('aria-selected', String(i === index));
     });
+    markChosenTab(buttons, buttons[index] ?? null);
   }
+  tabKeys(bar, () => buttons);
 
   const listOf = (code: string): Segment | undefined => segments.find((s) => s.list?.row(code));
 

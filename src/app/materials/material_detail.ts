@@ -3,6 +3,7 @@
 // record's state leave: edit, delete, review, report and re-injection.
 import { readTime } from 'app/core/answers';
 import { el } from 'app/core/dom';
+import { makePressable } from 'app/core/controls';
 import {
   createActionRunner,
   createDetailHeader,
@@ -40,6 +41,9 @@ export { EDIT_SHOW_DELAY_MS };
 export const REFUSE_LEAVE_DELAY_MS = 500;
 export const LIST_PAGE_IDS = ['myMaterial', 'material'] as const;
 export const PLAY_BUTTON = 'images/playone.png';
+/** The video area's name for screen readers: what a tap on it does. */
+const PLAY_NAME = '播放';
+const PAUSE_NAME = '暂停';
 
 export const TEXT = {
   unknownSource: '未知来源，不支持',
@@ -151,6 +155,11 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
     media.append(area);
     const v = video;
     const pb = playButton;
+    makePressable(area, PLAY_NAME);
+    const nameArea = () => area.setAttribute('aria-label', v.paused || v.ended ? PLAY_NAME : PAUSE_NAME);
+    v.addEventListener('play', nameArea);
+    v.addEventListener('pause', nameArea);
+    v.addEventListener('ended', nameArea);
     area.addEventListener('click', () => {
       if (v.paused || v.ended) {
         pb.hidden = true;

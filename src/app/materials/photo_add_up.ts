@@ -66,9 +66,13 @@ export function createPhotoUploadPage(world: PageWorld, deps: UploadPageDeps = {
   const addTile = doc.createElement('li');
   addTile.id = 'uploadPick';
   addTile.className = 'upload-pick';
-  addTile.setAttribute('role', 'button');
-  addTile.setAttribute('aria-label', '添加图片');
-  addTile.textContent = '+';
+  // The tile stays a list item; the button in it is what Tab reaches.
+  const addButton = doc.createElement('button');
+  addButton.type = 'button';
+  addButton.className = 'upload-pick-button';
+  addButton.setAttribute('aria-label', '添加图片');
+  addButton.textContent = '+';
+  addTile.append(addButton);
   shell.content.append(ul);
   const labels = { ...LOG, compressFailed: LOG.tileCompressFailed };
   const tiles = createTileList({ document: doc, list: ul, addTile, preview: shell.preview, display: displayOf(platform.files), log, labels });

@@ -8,6 +8,7 @@ import { checkTitle, TITLE_MESSAGES } from 'app/media/title_editor';
 import { createUploadShell, LEFT_OUTCOME, openUploadPage, VALIDATION_TOAST_MS, type UploadPageDeps, type UploadPayload, type UploadShell } from './upload_page.ts';
 import type { UploadPart } from 'app/media/upload_task';
 import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/core/swipe';
+import { makePressable } from 'app/core/controls';
 
 export const PAGE_ID = 'video_add_up';
 export const DETAIL_PAGE_ID = 'material_video_detail';
@@ -79,7 +80,7 @@ export function createVideoUploadPage(world: PageWorld, deps: UploadPageDeps = {
   const picker = doc.createElement('div');
   picker.id = 'videoPicker';
   picker.className = 'video-picker';
-  picker.setAttribute('role', 'button');
+  makePressable(picker);
   const icon = doc.createElement('span');
   icon.className = 'video-icon';
   icon.setAttribute('aria-hidden', 'true');

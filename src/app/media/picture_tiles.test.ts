@@ -54,6 +54,24 @@ describe('picture tiles', () => {
     expect(b.element.classList.contains('tile-open')).toBe(false);
   });
 
+  it('with the keyboard: a tile is a Tab stop that opens with Enter, and its "预览" strip is a button of its own', () => {
+    const a = list.createBox('https://s/a.png', '11', true);
+    const b = list.createBox('https://s/b.png', '12', true);
+    const key = (el: Element, k: string, type: 'keydown' | 'keyup' = 'keydown') =>
+      el.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+    expect(b.element.tabIndex).toBe(0);
+    key(b.element, 'Enter');
+    expect(b.element.classList.contains('tile-open')).toBe(true);
+    const strip = b.element.querySelector<HTMLElement>('.tile-preview')!;
+    expect([strip.getAttribute('role'), strip.tabIndex]).toEqual(['button', 0]);
+    key(strip, ' ');
+    key(strip, ' ', 'keyup');
+    expect(previews).toEqual([[['https://s/a.png', 'https://s/b.png'], 1]]);
+    // The strip's key left the tile as it was.
+    expect(b.element.classList.contains('tile-open')).toBe(true);
+    expect(a.element.classList.contains('tile-open')).toBe(false);
+  });
+
   it('"预览" previews all pictures at this tile; delete records only the record\'s pictures, in order, once', () => {
     const a = list.createBox('https://s/a.png', '11', true);
     const n = list.createBox('https://s/n.png', 'newFile_1', false);

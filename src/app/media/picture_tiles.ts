@@ -4,6 +4,7 @@
 import type { Platform } from 'platform/types';
 import { compressPicture, failureMessage, posterIsNewFile, uuid as newUuid } from './media_capture.ts';
 import type { ImagePreview } from 'app/core/image_preview';
+import { clickOnKeys, makePressable } from 'app/core/controls';
 
 export const NEW_FILE_PREFIX = 'newFile_';
 export const NOT_A_PICTURE = '请上传图片格式文件';
@@ -125,6 +126,10 @@ export function createTileList(deps: TileListDeps): TileList {
     const del = button('tile-del', '删除', '删除');
     const right = button('tile-right', '右移', '›');
     li.append(img, strip, bar);
+    // Enter or Space on the tile opens its bar, as a tap does; the strip is a button of its own.
+    li.tabIndex = 0;
+    clickOnKeys(li);
+    makePressable(strip);
     const tile: Tile = { id: fileId, src, isUpdate, element: li };
     byElement.set(li, tile);
     list.insertBefore(li, addTile && addTile.parentElement === list ? addTile : null);

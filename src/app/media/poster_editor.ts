@@ -15,6 +15,7 @@ import {
 import { createCropOverlay, type CropKit, type CropOverlay } from './crop_overlay.ts';
 import { looksLikePicture, NOT_A_PICTURE } from './picture_tiles.ts';
 import type { ImagePreview } from 'app/core/image_preview';
+import { makePressable } from 'app/core/controls';
 
 export const POSTER_CAPTION = '点击上传海报';
 
@@ -84,6 +85,8 @@ export function createPosterEditor(deps: PosterEditorDeps): PosterEditor {
   caption.className = 'poster-caption';
   caption.textContent = POSTER_CAPTION;
   deps.area.append(img, caption);
+  // The caption hides under a poster: the area keeps its name.
+  makePressable(deps.area, POSTER_CAPTION);
 
   let address = POSTER_PLACEHOLDER;
   let posterPath: string | null = null;

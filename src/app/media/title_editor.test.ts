@@ -28,6 +28,17 @@ describe('title editor', () => {
     expect(ed.tips.dataset.placeholder).toBe('1');
   });
 
+  it('the hint is a Tab stop: reaching it turns it into the focused input, and it is one again after', () => {
+    const ed = handlePlaceholderInputWrapper(wrapper);
+    expect(ed.tips.tabIndex).toBe(0);
+    ed.tips.focus();
+    expect([ed.tips.hidden, ed.input.hidden]).toEqual([true, false]);
+    expect(document.activeElement).toBe(ed.input);
+    ed.input.value = '键盘';
+    ed.input.blur();
+    expect([ed.tips.hidden, ed.tips.textContent, ed.tips.tabIndex]).toEqual([false, '键盘', 0]);
+  });
+
   it('fills both elements for an edit and resets to the hint', () => {
     const ed = handlePlaceholderInputWrapper(wrapper);
     ed.fill('湖畔日出');

@@ -69,6 +69,9 @@ export function handlePlaceholderInputWrapper(wrapper: HTMLElement, opts: TitleE
     showTips(v || null);
   };
   t.addEventListener('click', onTap);
+  // Tab to the line is a tap on it: the field takes its place and the focus.
+  t.tabIndex = 0;
+  t.addEventListener('focus', onTap);
   i.addEventListener('blur', onBlur);
 
   const offs: (() => void)[] = [];

@@ -101,6 +101,42 @@ describe('tab switching', () => {
   });
 });
 
+describe('tab bar with the keyboard', () => {
+  const item = (id: string) => document.getElementById(id) as HTMLElement;
+  const selected = () => barIds().filter((id) => item(id).getAttribute('aria-selected') === 'true');
+  const reachable = () => barIds().filter((id) => item(id).tabIndex === 0);
+  const key = (id: string, k: string) =>
+    item(id).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it('is a tablist of buttons: the selected tab is marked and is the one Tab reaches', async () => {
+    await started({ body: ['MT_MN', 'CN_MN'] });
+    expect(document.getElementById('bar')!.getAttribute('role')).toBe('tablist');
+    expect(barIds().map((id) => [item(id).tagName, item(id).getAttribute('role')])).toEqual([
+      ['BUTTON', 'tab'], ['BUTTON', 'tab'], ['BUTTON', 'tab'],
+    ]);
+    expect(selected()).toEqual(['material']);
+    expect(reachable()).toEqual(['material']);
+  });
+
+  const cases: { name: string; from: string; keys: string[]; to: string }[] = [
+    { name: 'ArrowRight', from: 'material', keys: ['ArrowRight'], to: 'content' },
+    { name: 'ArrowRight past the last wraps', from: 'material', keys: ['End', 'ArrowRight'], to: 'material' },
+    { name: 'ArrowLeft from the first wraps', from: 'material', keys: ['ArrowLeft'], to: 'user' },
+    { name: 'End, then Home', from: 'material', keys: ['End', 'Home'], to: 'material' },
+    { name: 'End', from: 'material', keys: ['End'], to: 'user' },
+  ];
+  it.each(cases)('$name switches to $to', async ({ from, keys, to }) => {
+    const { p, page } = await started({ body: ['MT_MN', 'CN_MN'] });
+    item(from).focus();
+    for (const k of keys) key(String(page.current), k);
+    expect(page.current).toBe(to);
+    expect(document.activeElement).toBe(item(to));
+    expect(selected()).toEqual([to]);
+    expect(reachable()).toEqual([to]);
+    expect(p.webviews.pages.get(to)!.isVisible()).toBe(true);
+  });
+});
+
 describe('back key', () => {
   it.each([
     { gap: 1500, quits: 1, toasts: 1 },

@@ -1,6 +1,7 @@
 // The main screen: asks the user's permissions in the project, builds one tab
 // per granted permission plus the user tab, each tab a child page.
 import type { HttpXhr, PageStyles, PageWorld, WebviewHandle } from 'platform/types';
+import { markChosenTab, tabKeys } from 'app/core/controls';
 import { tabPageStyle } from 'app/core/page_styles';
 import { EXAMINE_POWER_KEY, ajaxFor, byId, createSelectProject, pageUrl, rest } from './common.ts';
 import { fitLabels } from 'app/core/fit_text';
@@ -94,10 +95,13 @@ export function start(world: PageWorld): IndexPage {
   let shown = false;
   let built = false;
 
+  const barItems = () => [...bar.querySelectorAll<HTMLElement>('.tab-item')];
   const switchTab1 = () => {
     if (powerPageIds.length > 1) {
       bar.querySelector('.tab-item.active')?.classList.remove('active');
-      doc.getElementById(current)?.classList.add('active');
+      const item = doc.getElementById(current);
+      item?.classList.add('active');
+      markChosenTab(barItems(), item);
     }
     if (previous && previous !== current) tabs.get(previous)?.hide('none');
   };
@@ -124,10 +128,12 @@ export function start(world: PageWorld): IndexPage {
   };
 
   const addBarItem = (tab: TabConfig) => {
-    const item = doc.createElement('a');
+    const item = doc.createElement('button');
+    item.type = 'button';
     item.id = tab.id;
     item.className = 'tab-item';
     item.setAttribute('role', 'tab');
+    item.setAttribute('aria-selected', 'false');
     const icon = doc.createElementNS(SVG_NS, 'svg');
     icon.setAttribute('class', 'icon ' + tab.icon);
     icon.setAttribute('viewBox', '0 0 24 24');
@@ -156,6 +162,7 @@ export function start(world: PageWorld): IndexPage {
       addBarItem(tab);
     }
     current = powerPageIds[0];
+    markChosenTab(barItems(), null);
     fitLabels(world.window, () => [...bar.querySelectorAll<HTMLElement>('.tab-label')]);
     const alone = enabled.length === 1;
     if (alone) bar.remove();
@@ -190,6 +197,8 @@ export function start(world: PageWorld): IndexPage {
       error: (xhr) => permissionsFailed(xhr),
     });
   };
+
+  tabKeys(bar, barItems);
 
   byId(doc, 'retry').addEventListener('click', () => {
     failure.hidden = true;

@@ -127,6 +127,92 @@ describe('widgets', () => {
   });
 });
 
+describe('dialogs are modal', () => {
+  const panel = () => document.querySelector<HTMLElement>('.tv-dialog-back:last-child [aria-modal]')!;
+  const name = (el: HTMLElement) =>
+    el.getAttribute('aria-label') ?? (el.getAttribute('aria-labelledby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent).join(' ');
+  const cases: { kind: string; open: () => Promise<unknown>; role: string; name: string; description: string | null }[] = [
+    { kind: 'confirm with a title', open: () => host.confirm('确定删除该素材吗？', '删除', ['确认', '取消']), role: 'alertdialog', name: '删除', description: '确定删除该素材吗？' },
+    { kind: 'confirm without a title', open: () => host.confirm('确定切换该项目吗？', undefined, ['确认', '取消']), role: 'alertdialog', name: '确定切换该项目吗？', description: null },
+    { kind: 'alert', open: () => host.alert('没有可选择的项目', '提示', '确定'), role: 'alertdialog', name: '提示', description: '没有可选择的项目' },
+    { kind: 'action sheet with a title', open: () => host.actionSheet({ title: '选择照片', cancel: '取消', buttons: ['拍照'] }), role: 'dialog', name: '选择照片', description: null },
+    { kind: 'action sheet without a title', open: () => host.actionSheet({ cancel: '取消', buttons: ['预览'] }), role: 'dialog', name: '请选择', description: null },
+    { kind: 'picker without a title', open: () => host.picker(['一', '二'], undefined), role: 'dialog', name: '请选择', description: null },
+  ];
+  it.each(cases)('$kind: role $role named "$name", the first control focused', ({ open, role, name: expected, description }) => {
+    void open();
+    const p = panel();
+    expect(p.getAttribute('role')).toBe(role);
+    expect(p.getAttribute('aria-modal')).toBe('true');
+    expect(name(p)).toBe(expected);
+    const described = p.getAttribute('aria-describedby');
+    expect(described ? document.getElementById(described)?.textContent : null).toBe(description);
+    expect(p.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement?.tagName).toBe('BUTTON');
+  });
+
+  it('covers what is behind it until the last one closes, then gives the focus back', async () => {
+    const outside = document.createElement('button');
+    host.screenEl.append(outside);
+    outside.focus();
+    const first = host.confirm('一', undefined, ['确认', '取消']);
+    expect(host.screenEl.inert).toBe(true);
+    expect(host.statusbarEl.getAttribute('aria-hidden')).toBe('true');
+    const lower = document.querySelector<HTMLElement>('.tv-dialog-back')!;
+    const lowerButton = document.activeElement;
+    const second = host.confirm('二', undefined, ['确认', '取消']);
+    expect(lower.inert).toBe(true);
+    host.back();
+    expect(await second).toBe(-1);
+    expect(lower.inert).toBe(false);
+    expect(document.activeElement).toBe(lowerButton);
+    expect(host.screenEl.inert).toBe(true);
+    host.back();
+    expect(await first).toBe(-1);
+    expect(host.screenEl.inert).toBe(false);
+    expect(host.statusbarEl.hasAttribute('aria-hidden')).toBe(false);
+    expect(document.activeElement).toBe(outside);
+  });
+});
+
+describe('only the top page is live', () => {
+  const covered = (id: string) => {
+    const w = document.querySelector<HTMLElement>(`.tv-webview[data-webview="${id}"]`)!;
+    return [w.inert, w.getAttribute('aria-hidden')];
+  };
+  it('covers every web view but the top one and its shown children, as pages come and go', async () => {
+    const launch = host.create(0, 'login', 'talvisk', {}, {});
+    host.show(launch.serial, 'none', 0);
+    await stepOver();
+    expect(covered('talvisk')).toEqual([false, null]);
+    const index = host.create(0, 'index', 'index', {}, {});
+    const tabA = host.create(index.serial, 'a', 'a', {}, {});
+    const tabB = host.create(index.serial, 'b', 'b', {}, {});
+    host.append(index.serial, tabA.serial);
+    host.append(index.serial, tabB.serial);
+    await stepOver();
+    // Created hidden: covered.
+    expect(covered('index')).toEqual([true, 'true']);
+    host.show(tabA.serial, 'none', 0);
+    host.show(index.serial, 'none', 0);
+    expect(covered('talvisk')).toEqual([true, 'true']);
+    expect(covered('index')).toEqual([false, null]);
+    expect(covered('a')).toEqual([false, null]);
+    expect(covered('b')).toEqual([true, 'true']);
+    const detail = host.create(0, 'detail', 'detail', {}, {});
+    await stepOver();
+    host.show(detail.serial, 'none', 0);
+    expect(covered('index')).toEqual([true, 'true']);
+    expect(covered('detail')).toEqual([false, null]);
+    host.hide(detail.serial, 'none', 0);
+    expect(covered('detail')).toEqual([true, 'true']);
+    expect(covered('index')).toEqual([false, null]);
+    expect(covered('a')).toEqual([false, null]);
+    host.close(index.serial);
+    expect(covered('talvisk')).toEqual([false, null]);
+  });
+});
+
 describe('back key', () => {
   it('closes a dialog first, then goes to the top page: its handler, else it hides; the launch page stays', async () => {
     const launch = host.create(0, 'login', 'talvisk', {}, {});

@@ -9,6 +9,7 @@ import { BRIDGE_KEY, type ActionSheetOptions, type ContainerBridge, type ViewRef
 import { Widgets } from './widgets.ts';
 import { ContainerUploadTask } from './uploader.ts';
 import { createIndexedAppStorage } from './app_storage.ts';
+import { deepActive, focusElement, isLive, isTextEntry, outerFrame, stillThere, tabbables, titleOf } from './focus.ts';
 
 export interface ContainerSettings {
   appId: string;
@@ -50,6 +51,15 @@ interface ViewEntry {
   transition: any;
   /** The status bar colour the document shown now asks for (its theme-color), over the creation style. */
   docStatusbar: string | null;
+  /** Where the focus was, in the page beneath, when this one came on top. */
+  returnFocus: Element | null;
+}
+
+/** Where the focus goes once the top page can take it. */
+interface FocusWanted {
+  entry: ViewEntry;
+  /** An element of that page to go back to; else its title or first control. */
+  target: Element | null;
 }
 
 // The quit screen's colour (container.css .tv-ended), which the status bar then takes.
@@ -110,6 +120,11 @@ export class ContainerHost implements ContainerBridge {
   private readonly undecided: ViewEntry[] = [];
   private releaseQueued = false;
   private deferredTimer: any = null;
+  /** The page that was on top at the last look; focus follows its changes. */
+  private layerTop: ViewEntry | null = null;
+  private focusWanted: FocusWanted | null = null;
+  /** The last input came from the keyboard (not a pointer): focus moved from script shows its ring. */
+  private keyboardUser = false;
 
   constructor(
     private readonly win: Window,
@@ -130,7 +145,7 @@ export class ContainerHost implements ContainerBridge {
     this.screenEl = this.doc.createElement('div');
     this.screenEl.className = 'tv-screen';
     root.append(this.statusbarEl, this.screenEl);
-    this.widgets = new Widgets(this.doc, root, this.timers);
+    this.widgets = new Widgets(this.doc, root, this.timers, { back: (saved) => this.afterDialogs(saved), ring: () => this.keyboardUser });
     this.tickClock();
     this.updateStatusbar();
   }
@@ -139,6 +154,7 @@ export class ContainerHost implements ContainerBridge {
   install(): void {
     (this.win as any)[BRIDGE_KEY] = this;
     this.win.addEventListener('keydown', (e) => this.onKey(e));
+    this.watchInput(this.win);
     try {
       this.win.history.pushState({ talvisk: 1 }, '');
     } catch {}
@@ -155,6 +171,14 @@ export class ContainerHost implements ContainerBridge {
     const clock = this.statusbarEl.firstElementChild as HTMLElement;
     clock.textContent = String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
     this.timers.setTimeout(() => this.tickClock(), 60_000 - (d.getTime() % 60_000));
+  }
+
+  /** Which kind of input came last, in the container or any page. */
+  private watchInput(w: Window): void {
+    w.addEventListener('keydown', (e) => {
+      if (!['Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) this.keyboardUser = true;
+    }, true);
+    w.addEventListener('pointerdown', () => (this.keyboardUser = false), true);
   }
 
   private onKey(e: KeyboardEvent): void {
@@ -211,10 +235,11 @@ export class ContainerHost implements ContainerBridge {
     const e: ViewEntry = {
       ref, wrapper, frame, styles: copyStyles, extras: copyExtras, visible: false, shownWith: 'none', parent: null,
       open: true, ready: false, bootingWindow: null, frameLoaded: false, started: false, settling: false, src: u.pathname + u.search + u.hash,
-      queue: [], handlers: new Map(), back: null, z: ++this.zCounter, transition: null, docStatusbar: null,
+      queue: [], handlers: new Map(), back: null, z: ++this.zCounter, transition: null, docStatusbar: null, returnFocus: null,
     };
     wrapper.style.zIndex = String(e.z);
     wrapper.style.visibility = 'hidden';
+    this.setCovered(e, true);
     this.place(e);
     frame.addEventListener('load', () => this.onFrameLoad(e));
     this.byIdMap.set(pageId, e);
@@ -311,6 +336,7 @@ export class ContainerHost implements ContainerBridge {
     const w = e.frame.contentWindow;
     try {
       w?.addEventListener('keydown', (ev) => this.onKey(ev));
+      if (w) this.watchInput(w);
     } catch {}
     // A page that boots a module is ready once the module has started.
     if (e.bootingWindow && e.bootingWindow === w && !e.ready) return;
@@ -359,6 +385,7 @@ export class ContainerHost implements ContainerBridge {
     const queued = e.queue.splice(0);
     for (const ev of queued) this.dispatch(e, ev.name, ev.payload);
     this.emit(e, 'loaded');
+    if (this.focusWanted?.entry === e) this.applyFocus();
     this.releaseDeferred();
   }
 
@@ -415,6 +442,7 @@ export class ContainerHost implements ContainerBridge {
     e.wrapper.style.visibility = '';
     e.wrapper.style.pointerEvents = '';
     this.updateStatusbar();
+    this.updateLayers();
     if (wasVisible && !e.transition) {
       if (onShown) this.timers.setTimeout(() => this.call(e.ref.serial, onShown), 0);
       return;
@@ -433,6 +461,7 @@ export class ContainerHost implements ContainerBridge {
     e.visible = false;
     e.wrapper.style.pointerEvents = 'none';
     this.updateStatusbar();
+    this.updateLayers();
     this.releaseDeferred();
     const anim = animation === 'auto' ? REVERSE[e.shownWith] : KEYFRAMES[animation] ? animation : 'none';
     this.animate(e, anim, anim === 'none' ? 0 : Number(duration) || DEFAULT_ANIMATION_MS, () => {
@@ -457,6 +486,7 @@ export class ContainerHost implements ContainerBridge {
     const all = [e, ...this.descendants(e)];
     for (const x of all) this.emit(x, 'close');
     for (const x of all) {
+      this.setCovered(x, true);
       x.open = false;
       x.queue.length = 0;
       x.back = null;
@@ -478,6 +508,7 @@ export class ContainerHost implements ContainerBridge {
     }
     e.visible = false;
     this.updateStatusbar();
+    this.updateLayers();
     for (const x of all) {
       const i = this.deferred.indexOf(x);
       if (i >= 0) this.deferred.splice(i, 1);
@@ -497,6 +528,7 @@ export class ContainerHost implements ContainerBridge {
     else host.append(c.wrapper);
     this.place(c);
     this.updateStatusbar();
+    this.updateLayers();
   }
 
   parentOf(serial: number): ViewRef | null {
@@ -665,6 +697,7 @@ export class ContainerHost implements ContainerBridge {
     end.textContent = this.appName;
     this.screenEl.append(end);
     this.updateStatusbar();
+    this.updateLayers();
   }
 
   setKeyboardMode(mode: string): void {
@@ -673,6 +706,122 @@ export class ContainerHost implements ContainerBridge {
     const base = (meta.getAttribute('content') ?? '').replace(/,?\s*interactive-widget=[^,]*/g, '');
     const widget = mode === 'adjustResize' ? 'resizes-content' : mode === 'adjustPan' ? 'resizes-visual' : 'overlays-content';
     meta.setAttribute('content', base + ', interactive-widget=' + widget);
+  }
+
+  // ------------------------------------------------------------ layers and focus
+
+  private setCovered(e: ViewEntry, covered: boolean): void {
+    if (e.wrapper.inert === covered) return;
+    e.wrapper.inert = covered;
+    if (covered) e.wrapper.setAttribute('aria-hidden', 'true');
+    else e.wrapper.removeAttribute('aria-hidden');
+  }
+
+  /** Whether `e` is the top page or one of its children on screen. */
+  private inTop(e: ViewEntry, top: ViewEntry | null): boolean {
+    if (!top || !this.isVisible(e.ref.serial)) return false;
+    for (let a: ViewEntry | null = e; a; a = a.parent) if (a === top) return true;
+    return false;
+  }
+
+  /**
+   * Only the top page (with its shown children) takes focus and is seen by
+   * assistive technology; the focus goes into a page that comes on top and
+   * back to where it was when that page goes.
+   */
+  private updateLayers(): void {
+    const top = this.quitted ? null : this.topVisible();
+    for (const e of this.bySerialMap.values()) this.setCovered(e, !this.inTop(e, top));
+    const prev = this.layerTop;
+    if (top === prev) return;
+    this.layerTop = top;
+    if (!top) {
+      this.focusWanted = null;
+      return;
+    }
+    const covering = prev != null && prev.open && prev.visible;
+    if (covering) {
+      top.returnFocus = this.widgets.focusBeforeDialogs() ?? deepActive(this.doc);
+      this.focusWanted = { entry: top, target: null };
+    } else {
+      const back = prev?.returnFocus ?? null;
+      this.focusWanted = { entry: top, target: back && this.holds(top, back) ? back : null };
+    }
+    this.applyFocus();
+  }
+
+  /** Whether `el` lies in the page of `e` (or one of its children). */
+  private holds(e: ViewEntry, el: Element): boolean {
+    const frame = outerFrame(el);
+    return frame != null && e.wrapper.contains(frame);
+  }
+
+  private applyFocus(): void {
+    const want = this.focusWanted;
+    if (!want) return;
+    const e = want.entry;
+    if (e !== this.layerTop || !e.open) {
+      this.focusWanted = null;
+      return;
+    }
+    // An open dialog keeps the focus; it is given here when the dialogs close.
+    if (this.widgets.hasDialog()) return;
+    const now = deepActive(this.doc);
+    if (now && now !== this.doc.body && this.holds(e, now) && !want.target) {
+      this.focusWanted = null;
+      return;
+    }
+    const target = want.target && stillThere(want.target);
+    if (target && isLive(target) && focusElement(target, this.doc, this.keyboardUser)) {
+      this.focusWanted = null;
+      return;
+    }
+    if (!e.ready) return; // again once it is
+    this.focusWanted = null;
+    try {
+      this.focusInto(e);
+    } catch (err) {
+      // A page document that is not (or no longer) ours to look into.
+      console.error(err);
+    }
+  }
+
+  /** The page's title (its own or a shown child's), else its first control unless that is a text field, else its document. */
+  private focusInto(e: ViewEntry): void {
+    const docs: Document[] = [];
+    for (const frame of e.wrapper.querySelectorAll<HTMLIFrameElement>('iframe.tv-frame')) {
+      const x = this.bySerialMap.get(Number(frame.dataset.serial));
+      if (!x || !x.ready || !this.inTop(x, e)) continue;
+      try {
+        const d = frame.contentDocument;
+        if (d && typeof d.querySelectorAll === 'function') docs.push(d);
+      } catch {}
+    }
+    for (const d of docs) {
+      const title = titleOf(d);
+      if (title && focusElement(title, this.doc, this.keyboardUser)) return;
+    }
+    const own = docs[0];
+    if (!own) return;
+    const first = tabbables(own.body ?? own)[0];
+    if (first && !isTextEntry(first) && focusElement(first, this.doc, this.keyboardUser)) return;
+    // A text field would bring up the soft keyboard: the page itself takes the focus, its field is next.
+    focusElement(own.body ?? own.documentElement, this.doc);
+  }
+
+  /** The last dialog has closed: the focus goes back where it was, or to where the top page wants it. */
+  private afterDialogs(saved: Element | null): void {
+    if (this.focusWanted) {
+      this.applyFocus();
+      return;
+    }
+    const back = saved && saved !== this.doc.body ? stillThere(saved) : null;
+    if (back && isLive(back) && focusElement(back, this.doc, this.keyboardUser)) return;
+    const top = this.layerTop;
+    if (top && top.open) {
+      this.focusWanted = { entry: top, target: null };
+      this.applyFocus();
+    }
   }
 
   // ------------------------------------------------------------ status bar

@@ -4,12 +4,19 @@ import type { ToastOptions, WaitingForm } from '../types.ts';
 import { toastMs } from '../types.ts';
 import { WaitingModel, type WaitingView } from '../waiting_model.ts';
 import type { ActionSheetOptions } from './bridge.ts';
+import { deepActive, focusElement, tabbables } from './focus.ts';
 
 interface OpenDialog {
   el: HTMLElement;
+  panel: HTMLElement;
+  /** Where the focus was when it opened. */
+  returnTo: Element | null;
   /** Dismissal (back key): resolves with the "none chosen" answer. */
   dismiss(): void;
 }
+
+/** Said for a sheet that comes without a title. */
+const UNTITLED_SHEET = '请选择';
 
 export class Widgets {
   private readonly toastBox: HTMLElement;
@@ -17,12 +24,21 @@ export class Widgets {
   private readonly waitingEl: HTMLElement;
   private readonly waitingText: HTMLElement;
   private readonly dialogs: OpenDialog[] = [];
+  /** What an open dialog made inert behind it. */
+  private readonly covered: HTMLElement[] = [];
+  private serial = 0;
   readonly waiting: WaitingModel;
 
+  /**
+   * `focus.back` takes the focus back when the last dialog has closed (given
+   * where it was when the first opened); without it, the focus goes back there.
+   * `focus.ring` says whether a focus moved from script shows its ring (the user works with the keyboard).
+   */
   constructor(
     private readonly doc: Document,
-    root: HTMLElement,
+    private readonly root: HTMLElement,
     private readonly timers: { setTimeout(fn: () => void, ms: number): any; clearTimeout(id: any): void },
+    private readonly focus: { back?: (saved: Element | null) => void; ring?: () => boolean } = {},
   ) {
     this.toastBox = this.el('div', 'tv-toasts');
     this.waitingEl = this.el('div', 'tv-waiting');
@@ -81,23 +97,129 @@ export class Widgets {
     return new Promise<T>((resolve) => {
       const back = this.el('div', 'tv-dialog-back');
       back.dataset.kind = kind;
-      const panel = this.el('div', kind === 'confirm' || kind === 'alert' ? 'tv-dialog' : 'tv-sheet');
-      panel.setAttribute('role', kind === 'alert' ? 'alertdialog' : 'dialog');
+      // A confirm or alert asks for an answer; a sheet offers choices.
+      const asks = kind === 'confirm' || kind === 'alert';
+      const panel = this.el('div', asks ? 'tv-dialog' : 'tv-sheet');
+      panel.setAttribute('role', asks ? 'alertdialog' : 'dialog');
+      panel.setAttribute('aria-modal', 'true');
+      panel.tabIndex = -1;
       back.append(panel);
       let settled = false;
       const done = (v: T) => {
         if (settled) return;
         settled = true;
-        back.remove();
-        const i = this.dialogs.indexOf(entry);
-        if (i >= 0) this.dialogs.splice(i, 1);
+        this.close(entry);
         resolve(v);
       };
-      const entry: OpenDialog = { el: back, dismiss: () => done(none) };
+      const entry: OpenDialog = { el: back, panel, returnTo: deepActive(this.doc), dismiss: () => done(none) };
       build(panel, done);
+      this.name(panel, asks);
+      back.addEventListener('keydown', (e) => this.keepFocus(e, panel));
+      this.coverBehind();
       this.dialogs.push(entry);
       this.dialogLayer.append(back);
+      this.focusFirst(panel);
     });
+  }
+
+  /** The dialog's name is its title, else (a confirm or alert) its text; the text describes it. */
+  private name(panel: HTMLElement, asks: boolean): void {
+    const id = (part: Element | null) => {
+      if (!part || !part.textContent) return null;
+      if (!part.id) part.id = 'tv-dialog-' + ++this.serial;
+      return part.id;
+    };
+    const title = id(panel.querySelector('.tv-dialog-title, .tv-sheet-title'));
+    const text = asks ? id(panel.querySelector('.tv-dialog-text')) : null;
+    if (title) panel.setAttribute('aria-labelledby', title);
+    else if (text) panel.setAttribute('aria-labelledby', text);
+    else panel.setAttribute('aria-label', UNTITLED_SHEET);
+    if (title && text) panel.setAttribute('aria-describedby', text);
+  }
+
+  /** Everything behind the new dialog stops taking focus, pointer and screen reader. */
+  private coverBehind(): void {
+    const below = this.dialogs.at(-1);
+    const behind = below ? [below.el] : [...this.root.children].filter((c) => c !== this.dialogLayer && c !== this.toastBox && c !== this.waitingEl);
+    for (const c of behind as HTMLElement[]) {
+      if (c.inert) continue;
+      c.inert = true;
+      c.setAttribute('aria-hidden', 'true');
+      this.covered.push(c);
+    }
+  }
+
+  private uncover(el: HTMLElement): void {
+    const i = this.covered.indexOf(el);
+    if (i < 0) return;
+    this.covered.splice(i, 1);
+    el.inert = false;
+    el.removeAttribute('aria-hidden');
+  }
+
+  private close(entry: OpenDialog): void {
+    entry.el.remove();
+    const i = this.dialogs.indexOf(entry);
+    if (i < 0) return;
+    this.dialogs.splice(i, 1);
+    this.uncover(entry.el);
+    const above = this.dialogs[i];
+    const below = this.dialogs[i - 1];
+    if (above) {
+      // One under the top went first: the top one now sends the focus back where this one would have.
+      above.returnTo = entry.returnTo;
+      if (below && !below.el.inert) {
+        below.el.inert = true;
+        below.el.setAttribute('aria-hidden', 'true');
+        this.covered.push(below.el);
+      }
+      return;
+    }
+    if (below) {
+      this.uncover(below.el);
+      const back = entry.returnTo;
+      if (!(back && below.el.contains(back) && focusElement(back, this.doc, this.ring()))) this.focusFirst(below.panel);
+      return;
+    }
+    for (const c of [...this.covered]) this.uncover(c);
+    if (this.focus.back) this.focus.back(entry.returnTo);
+    else if (entry.returnTo) focusElement(entry.returnTo, this.doc, this.ring());
+  }
+
+  private ring(): boolean {
+    return this.focus.ring?.() ?? false;
+  }
+
+  private focusFirst(panel: HTMLElement): void {
+    const first = tabbables(panel)[0] ?? panel;
+    first.focus({ preventScroll: true, focusVisible: this.ring() });
+  }
+
+  /** Tab and Shift+Tab go round the dialog's own controls. */
+  private keepFocus(e: KeyboardEvent, panel: HTMLElement): void {
+    if (e.key !== 'Tab') return;
+    const items = tabbables(panel);
+    const active = this.doc.activeElement;
+    if (!items.length) {
+      e.preventDefault();
+      panel.focus({ preventScroll: true });
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const inside = active != null && items.includes(active as HTMLElement);
+    if (e.shiftKey && (!inside || active === first)) {
+      e.preventDefault();
+      last.focus({ preventScroll: true });
+    } else if (!e.shiftKey && (!inside || active === last)) {
+      e.preventDefault();
+      first.focus({ preventScroll: true });
+    }
+  }
+
+  /** Where the focus was before the first open dialog; null when none is open. */
+  focusBeforeDialogs(): Element | null {
+    return this.dialogs[0]?.returnTo ?? null;
   }
 
   private button(text: string, cls: string, onTap: () => void): HTMLButtonElement {

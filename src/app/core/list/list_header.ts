@@ -2,6 +2,7 @@
 // tabs (state filters or list kinds) and the search-mode mask. The page
 // places the parts and decides what a tab does.
 import { el } from 'app/core/dom';
+import { markChosenTab, tabKeys } from 'app/core/controls';
 import type { Dialogs } from 'platform/types';
 
 export interface ListHeaderOptions {
@@ -49,15 +50,14 @@ export function createListHeader(doc: Document, opts: ListHeaderOptions): ListHe
     bar.append(b);
     return b;
   });
+  markChosenTab(buttons, null);
+  tabKeys(bar, () => buttons);
   fixed.append(form, bar);
   const mask = el(doc, 'div', 'ml-mask');
   mask.hidden = true;
   const paint = (key: string) => {
-    for (const b of buttons) {
-      const on = b.dataset[opts.tabKey] === key;
-      b.classList.toggle('active', on);
-      b.setAttribute('aria-selected', String(on));
-    }
+    for (const b of buttons) b.classList.toggle('active', b.dataset[opts.tabKey] === key);
+    markChosenTab(buttons, buttons.find((b) => b.dataset[opts.tabKey] === key) ?? null);
   };
   return { header, fixed, input, mask, paint };
 }

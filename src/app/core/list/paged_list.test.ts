@@ -362,6 +362,47 @@ describe('rows', () => {
     expect(bare.record('r1')).toBeUndefined();
   });
 
+  it('a row that opens something is in the Tab order and opens with Enter or Space; keys of a control inside it stay its own', () => {
+    const tapped = vi.fn();
+    const list = make({
+      onRowTap: tapped,
+      buildRow: (r, doc) => {
+        const b = doc.createElement('button');
+        b.textContent = r.name;
+        return b;
+      },
+    });
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(2, 1, 20));
+    const row = view.rows.children[1] as HTMLElement;
+    expect(row.tabIndex).toBe(0);
+    const key = (target: Element, type: 'keydown' | 'keyup', k: string) => {
+      const e = new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true });
+      target.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(key(row, 'keydown', 'Enter')).toBe(true);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    expect(tapped).toHaveBeenLastCalledWith({ id: 'r2', name: 'n2' }, row, 'r2');
+    // Space opens when it is let go, as on a button, and never scrolls the list.
+    expect(key(row, 'keydown', ' ')).toBe(true);
+    expect(tapped).toHaveBeenCalledTimes(1);
+    key(row, 'keyup', ' ');
+    expect(tapped).toHaveBeenCalledTimes(2);
+    expect(key(row.firstElementChild!, 'keydown', 'Enter')).toBe(false);
+    key(row, 'keydown', 'a');
+    expect(tapped).toHaveBeenCalledTimes(2);
+
+    // A list whose rows open nothing keeps them out of the Tab order.
+    document.body.insertAdjacentHTML('beforeend', '<div id="plain"></div>');
+    const plainView = createListView(document, document.getElementById('plain')!);
+    const plain = make({ view: plainView });
+    plain.reloadNow();
+    sent.at(-1)!.reply.success(pageOf(1, 1, 20));
+    expect((plainView.rows.firstElementChild as HTMLElement).hasAttribute('tabindex')).toBe(false);
+  });
+
   it('reloadNow empties the list and asks page 1 at once without the offline check', () => {
     const list = make();
     list.start();

@@ -21,6 +21,7 @@
 import type { HttpTextStatus, HttpXhr, Platform, Timers } from 'platform/types';
 import { failureText, isSessionLoss, OFFLINE_TEXT } from 'app/core/failure';
 import type { ListView } from './list_view.ts';
+import { clickOnKeys } from 'app/core/controls';
 
 export { OFFLINE_TEXT };
 /** A page load that failed without a word from the request layer or an answer the list could not use. */
@@ -152,6 +153,8 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     const cell = doc.createElement('div');
     cell.className = 'pl-row';
     cell.setAttribute('role', 'listitem');
+    // A row that opens something is reached by Tab and opened by Enter or Space.
+    if (opts.onRowTap) cell.tabIndex = 0;
     cell.id = key;
     cell.append(opts.buildRow(record, doc));
     return [key, cell];
@@ -181,6 +184,10 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     const cell = (e.target as Element | null)?.closest?.('.pl-row') as HTMLElement | null;
     if (!cell || cell.parentElement !== view.rows) return;
     opts.onRowTap(records.get(cell.id), cell, cell.id);
+  });
+  clickOnKeys(view.rows, (t) => {
+    const cell = t as HTMLElement | null;
+    return cell?.classList?.contains('pl-row') && cell.parentElement === view.rows ? cell : null;
   });
 
   // The counter before the running reload: a failed reload leaves the rows, and so the counter, as they were.
