@@ -15,6 +15,12 @@ export async function layoutFindings(frame: Frame): Promise<string[]> {
     const vh = innerHeight;
     // The box an element is laid out in, through shadow trees and their slots.
     const up = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    // What a modal dialog and its backdrop cover is covered on purpose while it is open.
+    const modal = (top: Element) => top.closest('[aria-modal="true"]') ?? top.querySelector(':scope > [aria-modal="true"]');
+    const underModal = (el: Element, top: Element) => {
+      const m = modal(top);
+      return !!m && !m.contains(el);
+    };
     const shown = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
 
     // Sideways scrolling of the page.
@@ -53,7 +59,7 @@ export async function layoutFindings(frame: Frame): Promise<string[]> {
         const y = (v.t + v.b) / 2;
         const top = [v.l + 1, (v.l + v.rt) / 2, v.rt - 1]
           .map((x) => document.elementFromPoint(x, y))
-          .find((t) => t && t !== el && !el.contains(t) && !t.contains(el));
+          .find((t) => t && t !== el && !el.contains(t) && !t.contains(el) && !underModal(el, t));
         if (top) {
           found.push(`"${n.textContent!.trim().slice(0, 16)}" lies under ${name(top)}`);
           break;
@@ -105,7 +111,7 @@ export async function layoutFindings(frame: Frame): Promise<string[]> {
       const y = Math.min(Math.max(r.top + r.height / 2, 0), vh - 1);
       if (r.left + r.width / 2 < 0 || r.left + r.width / 2 > vw || r.top + r.height / 2 < 0 || r.top + r.height / 2 > vh) continue;
       const top = document.elementFromPoint(x, y);
-      if (!top || c.contains(top) || top.contains(c)) continue;
+      if (!top || c.contains(top) || top.contains(c) || underModal(c, top)) continue;
       const label = top.closest('label');
       if (label && label.contains(c)) continue;
       found.push(`${name(c)} is covered by ${name(top)}`);

@@ -4,14 +4,15 @@ import { dialog, openContainer, waitLoaded, waitSplashGone, webview, webviewFram
 
 const REST = '/pemo/admin/rest/';
 
-/** The document in the web view of a page id. */
+/** The document in the web view of a page id; the container's own for ''. */
 export async function frameOf(page: Page, pageId: string) {
+  if (!pageId) return page.mainFrame();
   const frame = await (await webviewFrame(page, pageId).elementHandle())?.contentFrame();
   if (!frame) throw new Error('no document in the web view ' + pageId);
   return frame;
 }
 
-/** A check of one shown screen: its name and the page id of its web view. */
+/** A check of one shown screen: its name and the page id of its web view ('' for what the container itself shows). */
 export type Visit = (screen: string, pageId: string) => Promise<void>;
 
 const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
@@ -51,10 +52,13 @@ async function signIn(page: Page, visit: Visit, account: string, password: strin
   await settled(page);
   await visit('project choice', 'select_project');
   await select.getByText('示例项目一', { exact: true }).click();
+  await expect(dialog(page)).toBeVisible();
+  await visit('confirm dialog', '');
   await dialog(page).getByRole('button', { name: '确认' }).click();
   await expect(webview(page, 'material').locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
   await settled(page);
   await visit('main screen', 'index');
+  await visit('status bar', '');
 }
 
 async function showTab(page: Page, label: string, pageId: string): Promise<void> {
