@@ -34,9 +34,9 @@ for (const [road, tour] of tours)
       let n = 0;
       const found: string[] = [];
       try {
-        await tour(page, async (screen, pageId) => {
+        await tour(page, async (screen, pageId, overlay) => {
           await page.screenshot({ path: `${SHOTS}${larger}-${road}-${String(++n).padStart(2, '0')}-${screen}.png` });
-          for (const f of await layoutFindings(await frameOf(page, pageId))) found.push(`${screen}: ${f}`);
+          for (const f of await layoutFindings(await frameOf(page, pageId), overlay)) found.push(`${screen}: ${f}`);
         });
       } finally {
         // What was found so far says more than a tap that could not get through.

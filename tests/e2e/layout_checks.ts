@@ -2,8 +2,9 @@
 // read or reach. Each finding names the element and what is wrong with it.
 import type { Frame } from '@playwright/test';
 
-export async function layoutFindings(frame: Frame): Promise<string[]> {
-  return frame.evaluate(() => {
+/** `overlay`: a panel laid over the page on purpose; what lies under it is not a finding. */
+export async function layoutFindings(frame: Frame, overlay = ''): Promise<string[]> {
+  return frame.evaluate((overlay) => {
     const found: string[] = [];
     const name = (el: Element) => {
       const id = el.id ? '#' + el.id : '';
@@ -18,7 +19,7 @@ export async function layoutFindings(frame: Frame): Promise<string[]> {
     // What a modal dialog and its backdrop cover is covered on purpose while it is open.
     const modal = (top: Element) => top.closest('[aria-modal="true"]') ?? top.querySelector(':scope > [aria-modal="true"]');
     const underModal = (el: Element, top: Element) => {
-      const m = modal(top);
+      const m = modal(top) ?? (overlay ? top.closest(overlay) : null);
       return !!m && !m.contains(el);
     };
     const shown = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
@@ -117,5 +118,5 @@ export async function layoutFindings(frame: Frame): Promise<string[]> {
       found.push(`${name(c)} is covered by ${name(top)}`);
     }
     return found;
-  });
+  }, overlay);
 }

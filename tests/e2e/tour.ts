@@ -12,8 +12,12 @@ export async function frameOf(page: Page, pageId: string) {
   return frame;
 }
 
-/** A check of one shown screen: its name and the page id of its web view ('' for what the container itself shows). */
-export type Visit = (screen: string, pageId: string) => Promise<void>;
+/**
+ * A check of one shown screen: its name, the page id of its web view ('' for
+ * what the container itself shows) and, for a panel laid over the page on
+ * purpose while it is open, the panel's selector.
+ */
+export type Visit = (screen: string, pageId: string, overlay?: string) => Promise<void>;
 
 const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 const rowTitled = (page: Page, pageId: string, title: string) => {
@@ -162,6 +166,13 @@ export async function informationTour(page: Page, visit: Visit): Promise<void> {
   await expect(webviewFrame(page, 'info_add_up')).toBeVisible({ timeout: 15_000 });
   await settled(page);
   await visit('editor', 'info_add_up');
+  // The body's tool layer and its text panel.
+  const editor = webview(page, 'info_add_up');
+  await editor.locator('.ql-editor').click();
+  await editor.locator('.ie-tool-editText').click();
+  await editor.locator('.ie-text-tab', { hasText: '字号' }).click();
+  await expect(editor.locator('.ie-sub-size')).toBeVisible();
+  await visit('editor text panel', 'info_add_up', '.ie-layer');
 }
 
 export const tours: [string, (page: Page, visit: Visit) => Promise<void>][] = [

@@ -67,7 +67,7 @@ describe('text colours', () => {
   // variable, the colour it stands in for, the background its text sits on
   const cases: [string, string, string][] = [
     ['app-color-strong', '#dd524d', '#ffffff'],
-    ['app-color-on-bar', '#dd524d', '#fafafa'],
+    ['app-color-on-grey', '#dd524d', '#f7f7f7'],
     ['pass-color', '#a2cd5a', '#ffffff'],
     ['hint-color', '#aaaaaa', '#ffffff'],
     ['tab-label-color', '#929292', '#fafafa'],
@@ -78,6 +78,10 @@ describe('text colours', () => {
     const value = variable(name);
     expect(contrast(luminance(...rgb(value)), luminance(...rgb(background)))).toBeGreaterThan(4.5);
     expect(value).toBe(nearestReadableShade(base, background));
+  });
+
+  it('brand-red text on the lighter grey of the tab bar reads too', () => {
+    expect(contrast(luminance(...rgb(variable('app-color-on-grey'))), luminance(...rgb('#fafafa')))).toBeGreaterThan(4.5);
   });
 
   it('the brand red stays as it is, and the pages and the container use the same strong shade', () => {
