@@ -29,7 +29,7 @@ test.describe('two test pages', () => {
     await expect(b.locator('#start')).toHaveText('{"item":{"code":"c1","title":"<i>t</i>"},"sourcePage":"a"}');
     await expect(webviewFrame(page, B)).toBeVisible();
     await expect(loadingIndicator(page)).toBeHidden();
-    await expect(page.locator('.tv-statusbar')).toHaveCSS('background-color', 'rgb(221, 82, 77)');
+    await expect(page.locator('.tv-statusbar')).toHaveCSS('background-color', 'rgb(208, 71, 67)');
     await expect(a.locator('#log')).toContainText('b_ready:{"start":{"item"');
 
     // A page event carries a copy of its payload to the receiver's detail.

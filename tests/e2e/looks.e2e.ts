@@ -134,7 +134,7 @@ test('the status bar follows the page below it: red over the privacy header, whi
   await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await login.getByText('用户隐私政策').click();
   await expect(login.locator('h1')).toHaveText('用户隐私保护政策声明');
-  await expect(bar).toHaveCSS('background-color', 'rgb(221, 82, 77)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(208, 71, 67)');
   await expect(bar).toHaveAttribute('data-tone', 'light');
   await page.screenshot({ path: SHOTS + 'privacy-statusbar.png' });
   await login.locator('#back').click();

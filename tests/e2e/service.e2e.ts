@@ -64,7 +64,7 @@ test('the container page names a web app manifest that a phone can install from'
   expect(res.status()).toBe(200);
   expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);
   const manifest = await res.json();
-  expect(manifest).toMatchObject({ name: 'Talvisk', start_url: '/', display: 'standalone', theme_color: '#dd524d' });
+  expect(manifest).toMatchObject({ name: 'Talvisk', start_url: '/', display: 'standalone', theme_color: '#d04743' });
   // The start address must be the container page itself.
   expect((await request.get(manifest.start_url)).status()).toBe(200);
   const sizes: string[] = [];

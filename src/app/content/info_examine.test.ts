@@ -185,7 +185,7 @@ describe('rows', () => {
     expect(platform.waiting.text).toBe('正在加载页面');
     const [url, id, styles, extras] = platform.callsOf('webviews', 'create')[0].args as [string, string, object, object];
     expect([url, id]).toEqual(['info_examine_detail.html', 'info_examine_detail']);
-    expect(styles).toMatchObject({ render: 'always', popGesture: 'hide', bounceBackground: '#efeff4', statusbar: { background: '#dd524d' } });
+    expect(styles).toMatchObject({ render: 'always', popGesture: 'hide', bounceBackground: '#efeff4', statusbar: { background: '#d04743' } });
     expect(extras).toEqual({ item: { ...item(102), project_flag: false, degree: 1 } });
 
     platform.webviews.getWebviewById('info_examine_detail')!.hide('none');

@@ -4,6 +4,8 @@ import type { PageStyles } from 'platform/types';
 const env = ((import.meta as { env?: Record<string, string | undefined> }).env ?? {}) as Record<string, string | undefined>;
 
 export const APP_COLOR = '#dd524d';
+/** The brand red's nearest darker shade on which white text reads at 4.5:1 (`--app-color-strong` of colours.css). */
+export const APP_COLOR_STRONG = '#d04743';
 
 export interface AppSettings {
   name: string;
@@ -31,9 +33,9 @@ export const appSettings: AppSettings = {
   appId: env.VITE_APP_ID || 'talvisk',
   launchPage: 'login',
   splashMs: 3000,
-  splashBackground: APP_COLOR,
+  splashBackground: APP_COLOR_STRONG,
   splashWaiting: false,
-  statusbar: { immersed: true, style: 'light', background: APP_COLOR },
+  statusbar: { immersed: true, style: 'light', background: APP_COLOR_STRONG },
   launchStatusbarBackground: '#fff',
   inlineMediaPlayback: true,
 };

@@ -1,8 +1,9 @@
 // Entry of the container page: the phone that holds the app's web views.
+import 'app/core/colours.css';
 import 'platform/browser/container.css';
 import { ContainerHost } from 'platform/browser/container';
 import { registerAppCache } from 'platform/browser/app_cache';
-import { appSettings, launchPageFrom, launchPageStyles, APP_COLOR } from 'app/core/app_settings';
+import { appSettings, launchPageFrom, launchPageStyles, APP_COLOR_STRONG } from 'app/core/app_settings';
 
 export function startContainer(win: Window = window): ContainerHost {
   const doc = win.document;
@@ -15,7 +16,7 @@ export function startContainer(win: Window = window): ContainerHost {
     appName: appSettings.name,
     version: appSettings.version,
     build: appSettings.build,
-    statusbarBackground: appSettings.statusbar.background || APP_COLOR,
+    statusbarBackground: appSettings.statusbar.background || APP_COLOR_STRONG,
     pageFilesUrl: '/page-files.json',
   });
   host.install();

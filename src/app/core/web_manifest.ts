@@ -1,5 +1,5 @@
 // The web app manifest that lets a phone add the app to its home screen and open it full screen.
-import { appSettings, APP_COLOR, type AppSettings } from './app_settings.ts';
+import { appSettings, APP_COLOR_STRONG, type AppSettings } from './app_settings.ts';
 
 export const ICON_SIZES = [192, 512] as const;
 export const iconPath = (size: number) => `/icons/icon-${size}.png`;
@@ -16,7 +16,7 @@ export function webManifest(settings: AppSettings = appSettings) {
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: settings.statusbar.background || APP_COLOR,
+    theme_color: settings.statusbar.background || APP_COLOR_STRONG,
     background_color: settings.splashBackground,
     icons: ICON_SIZES.map((size) => ({ src: iconPath(size), sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
   };

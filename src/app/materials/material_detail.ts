@@ -136,6 +136,12 @@ export function createMaterialDetail(world: PageWorld, kind: DetailKind, deps: M
   const { reviewBar, passButton, refuseButton } = createReviewBar(doc);
 
   doc.body.append(header, media, caption, reviewBar, menu);
+  // The carousel's dots stay above the caption, however tall larger text makes it.
+  const Observer = (win as Window & typeof globalThis).ResizeObserver;
+  if (typeof Observer === 'function')
+    new Observer(() => {
+      if (!caption.hidden) doc.body.style.setProperty('--md-caption-height', caption.offsetHeight + 'px');
+    }).observe(caption);
 
   // ---- video area
   let video: HTMLVideoElement | null = null;

@@ -4,6 +4,7 @@ import type { HttpXhr, PageStyles, PageWorld, WebviewHandle } from 'platform/typ
 import { markChosenTab, tabKeys } from 'app/core/controls';
 import { tabPageStyle } from 'app/core/page_styles';
 import { EXAMINE_POWER_KEY, ajaxFor, byId, createSelectProject, pageUrl, rest } from './common.ts';
+import { fitLabels } from 'app/core/fit_text';
 
 export interface TabConfig {
   id: string;
@@ -196,6 +197,7 @@ export function start(world: PageWorld): IndexPage {
     }
     current = powerPageIds[0];
     markChosenTab(barItems(), null);
+    fitLabels(world.window, () => [...bar.querySelectorAll<HTMLElement>('.tab-label')]);
     const alone = enabled.length === 1;
     if (alone) bar.remove();
     enabled.forEach((tab, i) => {
