@@ -86,6 +86,15 @@ export async function demoTour(page: Page, visit: Visit): Promise<void> {
   for (const [kind, pageId] of [['图集', 'photo_add_up'], ['视频', 'video_add_up']]) {
     await mine.locator('.ml-add').click();
     await mine.getByRole('menuitem', { name: kind }).click();
+    if (pageId === 'video_add_up') {
+      // The video source sheet, a container dialog with a title.
+      await expect(webviewFrame(page, pageId)).toBeVisible({ timeout: 15_000 });
+      await webview(page, pageId).locator('#videoPicker').click();
+      await expect(dialog(page)).toBeVisible();
+      await visit('video source sheet', '');
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+    }
     await visitAndBack(page, visit, kind + ' upload', pageId);
   }
 

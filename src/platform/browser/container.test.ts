@@ -97,6 +97,21 @@ describe('page events', () => {
 });
 
 describe('widgets', () => {
+  it('the same text said again while it shows makes no second toast and stays for the later one', () => {
+    const texts = () => [...document.querySelectorAll('.tv-toast')].map((t) => t.textContent);
+    host.toast('似乎已断开与互联网的连接', { position: 'top', duration: 1500 });
+    vi.advanceTimersByTime(1000);
+    host.toast('似乎已断开与互联网的连接', { position: 'top', duration: 1500 });
+    host.toast('似乎已断开与互联网的连接', { position: 'top', duration: 1500 });
+    host.toast('加载失败', { position: 'top', duration: 1500 });
+    host.toast('似乎已断开与互联网的连接', {});
+    expect(texts()).toEqual(['似乎已断开与互联网的连接', '加载失败', '似乎已断开与互联网的连接']);
+    vi.advanceTimersByTime(1000);
+    expect(texts()).toContain('似乎已断开与互联网的连接');
+    vi.advanceTimersByTime(600);
+    expect(texts()).toEqual(['似乎已断开与互联网的连接']);
+  });
+
   it('toast and dialogs take text only', async () => {
     host.toast('<img src=x onerror=alert(1)>', { duration: 1500 });
     const t = document.querySelector('.tv-toast')!;

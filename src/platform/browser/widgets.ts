@@ -73,13 +73,24 @@ export class Widgets {
     this.waiting.show(text, form === 'operation' ? 'operation' : 'page');
   }
 
+  private readonly toastTimers = new WeakMap<HTMLElement, unknown>();
+
   toast(text: string, opts: ToastOptions = {}): void {
     const pos = opts.position === 'top' || opts.position === 'center' ? opts.position : 'bottom';
-    const t = this.el('div', 'tv-toast', String(text ?? ''));
-    t.setAttribute('role', 'status');
-    t.dataset.position = pos;
-    this.toastLane(pos).append(t);
-    this.timers.setTimeout(() => t.remove(), toastMs(opts.duration));
+    const lane = this.toastLane(pos);
+    const said = String(text ?? '');
+    // Several pages saying the same at once (the lists of every tab when the
+    // network goes) make one toast, which stays as long as the last of them asks.
+    let t = [...lane.children].find((c) => c.textContent === said) as HTMLElement | undefined;
+    if (t) this.timers.clearTimeout(this.toastTimers.get(t));
+    else {
+      t = this.el('div', 'tv-toast', said);
+      t.setAttribute('role', 'status');
+      t.dataset.position = pos;
+      lane.append(t);
+    }
+    const shown = t;
+    this.toastTimers.set(shown, this.timers.setTimeout(() => shown.remove(), toastMs(opts.duration)));
   }
 
   /** Toasts of one position stack in their lane, the newest nearest the lane's edge of the screen. */
