@@ -54,11 +54,15 @@ test('state texts take one colour per meaning on the material and content lists'
   await page.screenshot({ path: SHOTS + 'content-states.png' });
 });
 
-test('toasts shown at once stack without covering each other, and each goes at its time', async ({ page }) => {
+test('toasts shown at once stack without covering each other, and each goes at its time; the same text twice is one toast', async ({ page }) => {
   await openContainer(page, 'test_container_a');
   const a = await waitLoaded(page, 'talvisk', '#toast');
   await waitSplashGone(page);
-  for (let i = 0; i < 4; i++) await a.locator('#toast').click();
+  for (let i = 0; i < 2; i++) await a.locator('#toast').click();
+  // Three more pages, each with its own word.
+  await page.evaluate(() => {
+    for (const text of ['审核通过', '删除成功', '修改成功']) (window as any).__talviskContainer.toast(text, { duration: 1500 });
+  });
   const shown = toasts(page);
   await expect(shown).toHaveCount(4);
   const boxes = await Promise.all([0, 1, 2, 3].map(async (i) => (await shown.nth(i).boundingBox())!));

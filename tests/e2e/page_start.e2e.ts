@@ -23,7 +23,7 @@ test.describe('with no script run', () => {
     await page.goto('/');
     const splash = page.locator('[data-splash]');
     await expect(splash).toBeVisible();
-    await expect(splash).toHaveCSS('background-color', 'rgb(221, 82, 77)');
+    await expect(splash).toHaveCSS('background-color', 'rgb(208, 71, 67)');
     await expect(splash.locator('.tv-splash-name')).toHaveText('Talvisk');
     await expect(splash.locator('.tv-splash-version')).toHaveText('v0.1.0');
     await expect(splash.locator('.tv-splash-logo')).toHaveText('T');
