@@ -102,7 +102,21 @@ export type FocusVariantName = keyof typeof VARIANTS;
 
 /** Leading integer of a style value; NaN when it does not begin with a number. */
 function leadingInt(value: string | null | undefined): number {
-  return parseInt(value ?? '', 10);
+  const s = value ?? '';
+  // A key press reads one of these per focus: plain digits are summed here, the rest is parseInt's.
+  let i = 0;
+  let c = s.charCodeAt(0);
+  if (c === 45 || c === 43) c = s.charCodeAt(++i);
+  if (!(c >= 48 && c <= 57)) return parseInt(s, 10);
+  let n = 0;
+  for (; i < s.length; i++) {
+    c = s.charCodeAt(i);
+    if (c < 48 || c > 57) break;
+    // Beyond what sums exactly.
+    if (n > 1e14) return parseInt(s, 10);
+    n = n * 10 + (c - 48);
+  }
+  return s.charCodeAt(0) === 45 ? -n : n;
 }
 
 function leadingIntOr0(value: string | null | undefined): number {
@@ -224,7 +238,7 @@ function centreDistance(dir: Direction, o: JumpOrigin, l: number, t: number, w: 
 }
 
 /**
- * What a candidate's position alone tells of its distance, before its size is read:
+ * What a candidate's left (or top) alone tells of its distance, before its size is read:
  * undefined when it cannot lie in the direction whatever its size, else a lower bound of
  * its distance. Sizes are never negative, so an edge or centre lies at or beyond the
  * left or top; the bound is the part of the distance along the axis already known.
@@ -260,6 +274,50 @@ function positionBound(dir: Direction, o: JumpOrigin, l: number, t: number, cent
 }
 
 /**
+ * The same with the size along the axis too (`at` the left or top, `size` the width or
+ * height): undefined when it does not lie that way, else the part of its distance along
+ * the axis, in the same terms as the whole distance, which the other axis can only add to.
+ */
+function alongBound(dir: Direction, o: JumpOrigin, at: number, size: number, centres: boolean): number | undefined {
+  const tr = Math.trunc;
+  const along = (d: number) => tr(Math.sqrt(d * d));
+  if (centres) {
+    const c = o.center;
+    const m = at + size / 2;
+    switch (dir) {
+      case 'up':
+        return m < c.y ? along(c.y - m) : undefined;
+      case 'down':
+        return m > c.y ? along(m - c.y) : undefined;
+      case 'left':
+        return m < c.x ? along(c.x - m) : undefined;
+      case 'right':
+        return m > c.x ? along(m - c.x) : undefined;
+    }
+    return undefined;
+  }
+  switch (dir) {
+    case 'up': {
+      const y = tr(at + size);
+      return o.top.y > y ? along(o.top.y - y) : undefined;
+    }
+    case 'down': {
+      const y = tr(at);
+      return o.bottom.y < y ? along(y - o.bottom.y) : undefined;
+    }
+    case 'left': {
+      const x = tr(at + size);
+      return o.left.x > x ? along(o.left.x - x) : undefined;
+    }
+    case 'right': {
+      const x = tr(at);
+      return o.right.x < x ? along(x - o.right.x) : undefined;
+    }
+  }
+  return undefined;
+}
+
+/**
  * The geometry of one key press. Within the press each element's inline position is
  * summed once (a parent chain shared by many focuses is walked once) and each panel's
  * translation and box read once; nothing outlives the press, so the next one reads afresh.
@@ -272,12 +330,27 @@ class PressGeometry {
   readonly #ancestors = new Map<Focus, [number, number]>();
   readonly #boxes = new Map<Focus, [number, number, number, number]>();
 
+  #order: { ids: string[]; focuses: Focus[] } | undefined;
+
   constructor(private readonly manager: FocusManagerCore) {}
 
+  /** The focus map's ids and focuses in enumeration order, listed once per press. */
+  order(map: FocusMap): { ids: string[]; focuses: Focus[] } {
+    if (this.#order) return this.#order;
+    const ids: string[] = [];
+    const focuses: Focus[] = [];
+    for (const id in map) {
+      ids.push(id);
+      focuses.push(map[id]);
+    }
+    return (this.#order = { ids, focuses });
+  }
+
   /** What the element's ancestors add to its getAbsoluteLeft and getAbsoluteTop (nothing for the body). */
-  above(element: Element): readonly [number, number] {
-    const parent = element.tagName === 'BODY' ? null : element.parentElement;
-    return parent ? this.position(parent) : ZERO;
+  above(element: Element, isBody: boolean = element.tagName === 'BODY'): readonly [number, number] {
+    const parent = isBody ? null : element.parentElement;
+    if (!parent) return ZERO;
+    return this.#positions.get(parent) ?? this.position(parent);
   }
 
   /** getAbsoluteLeft and getAbsoluteTop of the element. */
@@ -446,6 +519,12 @@ export class DefaultEffectBase implements EffectLike {
 
 export type FocusListener = (...args: any[]) => unknown;
 
+interface ElementFacts {
+  readonly element: HTMLElement;
+  readonly style: CSSStyleDeclaration;
+  readonly isBody: boolean;
+}
+
 export interface FocusListeners {
   onfocus?: (focus: Focus, options?: unknown) => unknown;
   onlostfocus?: (focus: Focus) => unknown;
@@ -536,6 +615,19 @@ export class Focus {
       this.checked = (opts?: unknown) => (manager as SelectionFocusManager).check(this, opts);
     }
     if (v.pointerClicks && this.element) bindClick(this, this.element);
+  }
+
+  // What never changes for an element (its style declaration, whether it is a body), kept
+  // for the element the focus last had.
+  #facts: ElementFacts | undefined;
+
+  /** The element's facts; undefined without an element. */
+  facts(): ElementFacts | undefined {
+    const el = this.element;
+    if (!el) return undefined;
+    let f = this.#facts;
+    if (!f || f.element !== el) this.#facts = f = { element: el, style: el.style, isBody: el.tagName === 'BODY' };
+    return f;
   }
 
   getArea(): Area | undefined {
@@ -901,7 +993,11 @@ export class FocusManagerCore {
       if (f.type === 'panel') return true;
       if (!id) id = el.firstElementChild?.id ?? '';
     }
-    return id !== '' && this.document.getElementById(id) !== null;
+    if (id === '') return false;
+    // An element of the document is found by its id (its own, or another's of that id):
+    // no need to look it up. Only one outside it (or on a box without isConnected) is.
+    if (el.isConnected === true && el.ownerDocument === this.document) return true;
+    return this.document.getElementById(id) !== null;
   }
 
   search(jumper: Focus, direction: Direction, origin: JumpOrigin, restriction: Focus | undefined): void {
@@ -916,45 +1012,67 @@ export class FocusManagerCore {
     const measure = v.centres ? centreDistance : edgeDistance;
     const ownParent = jumper.parent;
     const probe = v.rangeProbe;
+    const horizontal = direction === 'left' || direction === 'right';
+    // The size along the direction tells something before the rest only for the centres and the far edge.
+    const sizeFirst = v.centres || direction === 'up' || direction === 'left';
+    const { ids, focuses } = g.order(this.focuses);
     let best: Focus | undefined;
     let bestDistance = Infinity;
-    const horizontal = direction === 'left' || direction === 'right';
-    // The tests have no side effects, so the cheap ones go first and the DOM reads last;
-    // a focus's position is read along the direction first, the other axis and its size
-    // only while it can still win.
-    for (const id in this.focuses) {
-      const f = this.focuses[id];
-      if (origin.skipPanel.has(id)) continue;
+    // One pass. The tests have no side effects, so the cheap ones go first: each focus costs
+    // its position along the direction, and only one that can still win is read further
+    // (shown, present, the other axis, its size). Nothing beats a distance of 0.
+    const skip = origin.skipPanel;
+    const skipping = skip.size > 0;
+    const groups = this.disGroups;
+    const grouped = groups.size > 0;
+    // Plain indexed reads: the loop runs once per focus, on boxes too (no destructuring helpers).
+    for (let i = 0; i < ids.length && bestDistance > 0; i++) {
+      const id = ids[i];
+      const f = focuses[i];
+      if (skipping && skip.has(id)) continue;
       if (id === origin.id || !f.visitable) continue;
       if (ownParent && f === ownParent) continue;
       if (restriction && f.parent !== restriction) continue;
-      if (f.group !== undefined && f.group !== null && this.disGroups.has(f.group)) continue;
-      const el = f.element;
-      if (!el) continue;
-      const st = el.style;
+      if (grouped && f.group !== undefined && f.group !== null && groups.has(f.group)) continue;
+      const facts = f.facts();
+      if (!facts) continue;
+      const el = facts.element;
+      const st = facts.style;
+      const p = f.parent;
+      const b = g.above(el, facts.isBody);
+      const tr = p ? g.translation(p) : ZERO;
+      const an = p && v.ancestorTranslations ? g.ancestorTranslation(p) : ZERO;
+      const ax = an[0];
+      const ay = an[1];
+      // Left and top with the direct parent's translation (the range test's); the ancestors' come on top.
+      let rl = NaN;
+      let rt = NaN;
+      let w = 0;
+      let h = 0;
+      if (horizontal) rl = b[0] + leadingIntOr0(st.left) + tr[0];
+      else rt = b[1] + leadingIntOr0(st.top) + tr[1];
+      let bound = positionBound(direction, origin, rl + ax, rt + ay, v.centres);
+      if (bound === undefined || bound >= bestDistance) continue;
+      // Then the size along the axis, where the distance there depends on it.
+      if (sizeFirst) {
+        if (horizontal) bound = alongBound(direction, origin, rl + ax, (w = el.clientWidth), v.centres);
+        else bound = alongBound(direction, origin, rt + ay, (h = el.clientHeight), v.centres);
+        if (bound === undefined || bound >= bestDistance) continue;
+      }
       if (st.display === 'none' || st.visibility === 'hidden') continue;
       if (!this.present(f, el)) continue;
-      const p = f.parent;
-      const [bx, by] = g.above(el);
-      const [tx, ty] = p ? g.translation(p) : ZERO;
-      const [ax, ay] = p && v.ancestorTranslations ? g.ancestorTranslation(p) : ZERO;
-      // Left and top with the direct parent's translation (the range test's), then with all.
-      let rl = horizontal ? bx + leadingIntOr0(st.left) + tx : NaN;
-      let rt = horizontal ? NaN : by + leadingIntOr0(st.top) + ty;
-      const bound = positionBound(direction, origin, rl + ax, rt + ay, v.centres);
-      if (bound === undefined || bound >= bestDistance) continue;
-      if (horizontal) rt = by + leadingIntOr0(st.top) + ty;
-      else rl = bx + leadingIntOr0(st.left) + tx;
+      if (horizontal) rt = b[1] + leadingIntOr0(st.top) + tr[1];
+      else rl = b[0] + leadingIntOr0(st.left) + tr[0];
       if (p && p !== ownParent) {
-        const [pl, pt, pw, ph] = g.box(p);
+        const box = g.box(p);
         const px = rl + probe;
         const py = rt + probe;
         // NaN (a missing panel box) fails every comparison.
-        if (!(pl <= px && px < pl + pw && pt <= py && py < pt + ph)) continue;
+        if (!(box[0] <= px && px < box[0] + box[2] && box[1] <= py && py < box[1] + box[3])) continue;
       }
-      const l = rl + ax;
-      const t = rt + ay;
-      const d = measure(direction, origin, l, t, el.clientWidth, el.clientHeight);
+      if (!sizeFirst || !horizontal) w = el.clientWidth;
+      if (!sizeFirst || horizontal) h = el.clientHeight;
+      const d = measure(direction, origin, rl + ax, rt + ay, w, h);
       if (d !== undefined && d < bestDistance) {
         best = f;
         bestDistance = d;
