@@ -24,6 +24,10 @@ describe('flat toQuery', () => {
     expect(toQuery(data)).toBe(want);
   });
 
+  it('writes half an emoji as U+FFFD rather than failing', () => {
+    expect(toQuery({ title: 'ab\ud83d', e: '\ud83d\ude00' })).toBe('title=ab%EF%BF%BD&e=%F0%9F%98%80');
+  });
+
   it('returns any other argument unchanged', () => {
     const list = [1, 2];
     expect(toQuery(list)).toBe(list);

@@ -4,6 +4,7 @@
 import { getText, type GetFailure, type GetPage } from 'morvane/util/get';
 import { merge } from 'morvane/util/lan';
 import { addEventListener, insertAdjacentElement, ts } from 'morvane/util/script';
+import { encodeValue } from 'morvane/util/url';
 
 export { addEventListener, insertAdjacentElement, ts };
 
@@ -36,7 +37,7 @@ export function toQuery(data: unknown): unknown {
   for (const name in data) {
     const value = data[name];
     if (value === null || value === undefined) continue;
-    pairs.push(name + '=' + encodeURIComponent(asText(value)));
+    pairs.push(name + '=' + encodeValue(asText(value)));
   }
   return pairs.length ? pairs.join('&') : undefined;
 }
