@@ -228,10 +228,16 @@ function own(rec: object | null | undefined, name: string): boolean {
   return rec !== null && rec !== undefined && !BLOCKED.has(name) && Object.hasOwn(rec, name);
 }
 
+// A name is looked up among the scope's own members: a context member named constructor or
+// prototype is a name like any other; only __proto__ never is one.
+function ownName(rec: object | null | undefined, name: string): boolean {
+  return rec !== null && rec !== undefined && name !== '__proto__' && Object.hasOwn(rec, name);
+}
+
 const FALLBACK: Record<string, unknown> = { undefined: undefined, NaN: NaN, Infinity: Infinity };
 
 function lookup(name: string, scope: Scope, quiet: boolean): unknown {
-  if (own(scope.names, name)) return (scope.names as Record<string, unknown>)[name];
+  if (ownName(scope.names, name)) return (scope.names as Record<string, unknown>)[name];
   if (own(scope.globals, name)) return (scope.globals as Record<string, unknown>)[name];
   if (Object.hasOwn(FALLBACK, name)) return FALLBACK[name];
   return quiet ? undefined : fail(name + ' is not defined');

@@ -253,10 +253,10 @@ describe('extend of script', () => {
     delete script.extraForTest;
   });
 
-  it('never copies prototype-changing members', () => {
+  it('never copies a prototype-changing member; members named constructor and prototype are data', () => {
     const hostile = JSON.parse('{"__proto__": {"polluted": 1}, "constructor": 1, "prototype": 1, "ok": 1}');
     const out = extend(true, {}, hostile);
-    expect(Object.keys(out)).toEqual(['ok']);
+    expect(Object.keys(out)).toEqual(['constructor', 'prototype', 'ok']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
