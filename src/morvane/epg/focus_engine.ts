@@ -317,6 +317,31 @@ function alongBound(dir: Direction, o: JumpOrigin, at: number, size: number, cen
   return undefined;
 }
 
+const WHOLE_NUMBER = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * A whole-number id that the script engine does not list among the numbers: from
+ * 4294967295 (2^32 - 1) on it keeps such keys in the order added, among the others.
+ */
+function isLargeWholeNumber(id: string): boolean {
+  const n = id.length;
+  if (n < 10) return false;
+  const c = id.charCodeAt(0);
+  if (c < 49 || c > 57) return false;
+  if (n === 10 && id < '4294967295') return false;
+  return WHOLE_NUMBER.test(id);
+}
+
+/** The engine's order made the map's: every whole-number id first, ascending, then the others as added. */
+function byNumberThenAdded(ids: string[]): string[] {
+  const numbers: string[] = [];
+  const others: string[] = [];
+  for (let i = 0; i < ids.length; i++) (WHOLE_NUMBER.test(ids[i]) ? numbers : others).push(ids[i]);
+  // Plain decimals without leading zeros: the longer is the larger, else the text decides.
+  numbers.sort((a, b) => (a.length !== b.length ? a.length - b.length : a < b ? -1 : a > b ? 1 : 0));
+  return numbers.concat(others);
+}
+
 /**
  * The geometry of one key press. Within the press each element's inline position is
  * summed once (a parent chain shared by many focuses is walked once) and each panel's
@@ -337,11 +362,17 @@ class PressGeometry {
   /** The focus map's ids and focuses in enumeration order, listed once per press. */
   order(map: FocusMap): { ids: string[]; focuses: Focus[] } {
     if (this.#order) return this.#order;
-    const ids: string[] = [];
-    const focuses: Focus[] = [];
+    let ids: string[] = [];
+    let focuses: Focus[] = [];
+    let large = false;
     for (const id in map) {
       ids.push(id);
       focuses.push(map[id]);
+      if (!large && isLargeWholeNumber(id)) large = true;
+    }
+    if (large) {
+      ids = byNumberThenAdded(ids);
+      focuses = ids.map((id) => map[id]);
     }
     return (this.#order = { ids, focuses });
   }

@@ -67,6 +67,41 @@ const cases: GeoCase[] = [
     expect: { all: '9' },
   },
   {
+    // Past the script engine's own index range (2^32 - 2) the order is still by number.
+    name: 'truncated distances tie; a whole-number id of 4294967295 or more comes before other ids',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: 'x', box: [210, 142, 20, 20] },
+      { id: '4294967296', box: [209, 146, 20, 20] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: '4294967296' },
+  },
+  {
+    name: 'truncated distances tie; whole-number ids of 4294967295 or more ascending, after the smaller ones',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: '4294967296', box: [210, 142, 20, 20] },
+      { id: '4294967295', box: [209, 146, 20, 20] },
+      { id: '10000000000', box: [210, 142, 20, 20] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: '4294967295' },
+  },
+  {
+    name: 'truncated distances tie; a small whole number before a large one',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: '4294967295', box: [210, 142, 20, 20] },
+      { id: '4294967294', box: [209, 146, 20, 20] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: '4294967294' },
+  },
+  {
     name: 'truncated distances tie; other ids in the order added',
     nodes: [
       { id: 'o', box: [100, 100, 100, 100] },
