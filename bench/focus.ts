@@ -56,6 +56,7 @@ interface Run {
 
 // Runs in the page: a grid of tiles two wrappers deep, then presses right and left in turn.
 function pressInPage({ moduleId, count, presses }: Run): number {
+  const WARM_UP = 20;
   const bench = (window as unknown as { FocusBench: any }).FocusBench;
   document.body.innerHTML = '<div style="position:absolute;left:8px"><div id="host" style="position:absolute;top:6px"></div></div>';
   const host = document.getElementById('host')!;
@@ -69,9 +70,9 @@ function pressInPage({ moduleId, count, presses }: Run): number {
     m.addFocus(el.id, { element: el });
   }
   m.jumpTo('f0');
-  // A first pair of presses outside the timing: the new tiles' first layout is not a press's cost.
-  bench.triggerEvent(document, 'keydown', 39);
-  bench.triggerEvent(document, 'keydown', 37);
+  // Presses outside the timing first: the new tiles' first layout is not a press's cost, and
+  // the figure is that of a page in use, whose script engine has seen the search run already.
+  for (let i = 0; i < WARM_UP; i++) bench.triggerEvent(document, 'keydown', i % 2 === 0 ? 39 : 37);
   const start = performance.now();
   for (let i = 0; i < presses; i++) bench.triggerEvent(document, 'keydown', i % 2 === 0 ? 39 : 37);
   const elapsed = performance.now() - start;

@@ -356,6 +356,8 @@ class PressGeometry {
   readonly #boxes = new Map<Focus, [number, number, number, number]>();
 
   #order: { ids: string[]; focuses: Focus[] } | undefined;
+  #lastParent: Element | undefined;
+  #lastAbove: readonly [number, number] = ZERO;
 
   constructor(private readonly manager: FocusManagerCore) {}
 
@@ -381,7 +383,12 @@ class PressGeometry {
   above(element: Element, isBody: boolean = element.tagName === 'BODY'): readonly [number, number] {
     const parent = isBody ? null : element.parentElement;
     if (!parent) return ZERO;
-    return this.#positions.get(parent) ?? this.position(parent);
+    // Focuses that follow one another mostly share their parent.
+    if (parent === this.#lastParent) return this.#lastAbove;
+    const above = this.#positions.get(parent) ?? this.position(parent);
+    this.#lastParent = parent;
+    this.#lastAbove = above;
+    return above;
   }
 
   /** getAbsoluteLeft and getAbsoluteTop of the element. */
