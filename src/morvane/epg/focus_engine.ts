@@ -237,84 +237,103 @@ function centreDistance(dir: Direction, o: JumpOrigin, l: number, t: number, w: 
   return ok ? dist(c.x, c.y, x, y) : undefined;
 }
 
-/**
- * What a candidate's left (or top) alone tells of its distance, before its size is read:
- * undefined when it cannot lie in the direction whatever its size, else a lower bound of
- * its distance. Sizes are never negative, so an edge or centre lies at or beyond the
- * left or top; the bound is the part of the distance along the axis already known.
- */
-function positionBound(dir: Direction, o: JumpOrigin, l: number, t: number, centres: boolean): number | undefined {
+// Lower bounds of a candidate's distance from what has been read of it so far. Each
+// gives, per axis, how far the candidate's point lies from the origin's at least (its
+// size unknown, never negative: a point lies at or beyond its box's left or top), or
+// undefined when it cannot lie in the direction. A candidate whose bound reaches the
+// best distance so far cannot win: the distances are whole numbers, and the bound takes
+// the same steps as the distance itself with smaller terms.
+
+/** At least how far a point at or beyond `from` lies from `o`. */
+function beyond(from: number, o: number): number {
+  return from > o ? from - o : 0;
+}
+
+/** Along the direction, from the candidate's left (or top) `at`, its width (or height) unknown. */
+function alongByPosition(dir: Direction, o: JumpOrigin, at: number, centres: boolean): number | undefined {
   const tr = Math.trunc;
-  const along = (d: number) => (d > 0 ? tr(Math.sqrt(d * d)) : 0);
   if (centres) {
     const c = o.center;
     switch (dir) {
       case 'up':
-        return t < c.y ? 0 : undefined;
+        return at < c.y ? 0 : undefined;
       case 'left':
-        return l < c.x ? 0 : undefined;
+        return at < c.x ? 0 : undefined;
       case 'down':
-        return along(t - c.y);
+        return beyond(at, c.y);
       case 'right':
-        return along(l - c.x);
+        return beyond(at, c.x);
     }
     return undefined;
   }
   switch (dir) {
     case 'up':
-      return o.top.y > tr(t) ? 0 : undefined;
+      return o.top.y > tr(at) ? 0 : undefined;
     case 'left':
-      return o.left.x > tr(l) ? 0 : undefined;
+      return o.left.x > tr(at) ? 0 : undefined;
+    // The near edge is the box's own left or top: the part along the direction is exact.
     case 'down':
-      return o.bottom.y < tr(t) ? along(tr(t) - o.bottom.y) : undefined;
+      return o.bottom.y < tr(at) ? tr(at) - o.bottom.y : undefined;
     case 'right':
-      return o.right.x < tr(l) ? along(tr(l) - o.right.x) : undefined;
+      return o.right.x < tr(at) ? tr(at) - o.right.x : undefined;
   }
   return undefined;
 }
 
-/**
- * The same with the size along the axis too (`at` the left or top, `size` the width or
- * height): undefined when it does not lie that way, else the part of its distance along
- * the axis, in the same terms as the whole distance, which the other axis can only add to.
- */
-function alongBound(dir: Direction, o: JumpOrigin, at: number, size: number, centres: boolean): number | undefined {
+/** Along the direction with the size there too: the exact part of the distance along it. */
+function alongBySize(dir: Direction, o: JumpOrigin, at: number, size: number, centres: boolean): number | undefined {
   const tr = Math.trunc;
-  const along = (d: number) => tr(Math.sqrt(d * d));
   if (centres) {
     const c = o.center;
     const m = at + size / 2;
     switch (dir) {
       case 'up':
-        return m < c.y ? along(c.y - m) : undefined;
+        return m < c.y ? c.y - m : undefined;
       case 'down':
-        return m > c.y ? along(m - c.y) : undefined;
+        return m > c.y ? m - c.y : undefined;
       case 'left':
-        return m < c.x ? along(c.x - m) : undefined;
+        return m < c.x ? c.x - m : undefined;
       case 'right':
-        return m > c.x ? along(m - c.x) : undefined;
+        return m > c.x ? m - c.x : undefined;
     }
     return undefined;
   }
   switch (dir) {
     case 'up': {
       const y = tr(at + size);
-      return o.top.y > y ? along(o.top.y - y) : undefined;
+      return o.top.y > y ? o.top.y - y : undefined;
     }
-    case 'down': {
-      const y = tr(at);
-      return o.bottom.y < y ? along(y - o.bottom.y) : undefined;
-    }
+    case 'down':
+      return o.bottom.y < tr(at) ? tr(at) - o.bottom.y : undefined;
     case 'left': {
       const x = tr(at + size);
-      return o.left.x > x ? along(o.left.x - x) : undefined;
+      return o.left.x > x ? o.left.x - x : undefined;
     }
-    case 'right': {
-      const x = tr(at);
-      return o.right.x < x ? along(x - o.right.x) : undefined;
-    }
+    case 'right':
+      return o.right.x < tr(at) ? tr(at) - o.right.x : undefined;
   }
   return undefined;
+}
+
+/** Across the direction, from the candidate's top (or left) `at`, its size there unknown. */
+function acrossByPosition(dir: Direction, o: JumpOrigin, at: number, centres: boolean): number {
+  if (centres) return beyond(at, dir === 'up' || dir === 'down' ? o.center.x : o.center.y);
+  const from = Math.trunc(at);
+  switch (dir) {
+    case 'up':
+      return beyond(from, o.top.x);
+    case 'down':
+      return beyond(from, o.bottom.x);
+    case 'left':
+      return beyond(from, o.left.y);
+    default:
+      return beyond(from, o.right.y);
+  }
+}
+
+/** Whether a candidate at least `a` and `b` away on the two axes cannot come nearer than `best`. */
+function outOfReach(a: number, b: number, best: number): boolean {
+  return Math.sqrt(a * a + b * b) >= best;
 }
 
 const WHOLE_NUMBER = /^(?:0|[1-9]\d*)$/;
@@ -1058,7 +1077,7 @@ export class FocusManagerCore {
     let bestDistance = Infinity;
     // One pass. The tests have no side effects, so the cheap ones go first: each focus costs
     // its position along the direction, and only one that can still win is read further
-    // (shown, present, the other axis, its size). Nothing beats a distance of 0.
+    // (across, shown, present, its size). Nothing beats a distance of 0.
     const skip = origin.skipPanel;
     const skipping = skip.size > 0;
     const groups = this.disGroups;
@@ -1089,24 +1108,28 @@ export class FocusManagerCore {
       let h = 0;
       if (horizontal) rl = b[0] + leadingIntOr0(st.left) + tr[0];
       else rt = b[1] + leadingIntOr0(st.top) + tr[1];
-      let bound = positionBound(direction, origin, rl + ax, rt + ay, v.centres);
-      if (bound === undefined || bound >= bestDistance) continue;
-      // Then the size along the axis, where the distance there depends on it.
-      if (sizeFirst) {
-        if (horizontal) bound = alongBound(direction, origin, rl + ax, (w = el.clientWidth), v.centres);
-        else bound = alongBound(direction, origin, rt + ay, (h = el.clientHeight), v.centres);
-        if (bound === undefined || bound >= bestDistance) continue;
-      }
-      if (st.display === 'none' || st.visibility === 'hidden') continue;
-      if (!this.present(f, el)) continue;
+      // The position along the direction: most focuses end here.
+      let along = alongByPosition(direction, origin, horizontal ? rl + ax : rt + ay, v.centres);
+      if (along === undefined || along >= bestDistance) continue;
+      // Then the position across it, which costs less to read than a size.
       if (horizontal) rt = b[1] + leadingIntOr0(st.top) + tr[1];
       else rl = b[0] + leadingIntOr0(st.left) + tr[0];
+      const across = acrossByPosition(direction, origin, horizontal ? rt + ay : rl + ax, v.centres);
+      if (outOfReach(along, across, bestDistance)) continue;
+      if (st.display === 'none' || st.visibility === 'hidden') continue;
+      if (!this.present(f, el)) continue;
       if (p && p !== ownParent) {
         const box = g.box(p);
         const px = rl + probe;
         const py = rt + probe;
         // NaN (a missing panel box) fails every comparison.
         if (!(box[0] <= px && px < box[0] + box[2] && box[1] <= py && py < box[1] + box[3])) continue;
+      }
+      // The size along the direction, where the distance there depends on it.
+      if (sizeFirst) {
+        if (horizontal) along = alongBySize(direction, origin, rl + ax, (w = el.clientWidth), v.centres);
+        else along = alongBySize(direction, origin, rt + ay, (h = el.clientHeight), v.centres);
+        if (along === undefined || outOfReach(along, across, bestDistance)) continue;
       }
       if (!sizeFirst || !horizontal) w = el.clientWidth;
       if (!sizeFirst || horizontal) h = el.clientHeight;
