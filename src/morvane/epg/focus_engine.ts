@@ -374,29 +374,10 @@ class PressGeometry {
   readonly #ancestors = new Map<Focus, [number, number]>();
   readonly #boxes = new Map<Focus, [number, number, number, number]>();
 
-  #order: { ids: string[]; focuses: Focus[] } | undefined;
   #lastParent: Element | undefined;
   #lastAbove: readonly [number, number] = ZERO;
 
   constructor(private readonly manager: FocusManagerCore) {}
-
-  /** The focus map's ids and focuses in enumeration order, listed once per press. */
-  order(map: FocusMap): { ids: string[]; focuses: Focus[] } {
-    if (this.#order) return this.#order;
-    let ids: string[] = [];
-    let focuses: Focus[] = [];
-    let large = false;
-    for (const id in map) {
-      ids.push(id);
-      focuses.push(map[id]);
-      if (!large && isLargeWholeNumber(id)) large = true;
-    }
-    if (large) {
-      ids = byNumberThenAdded(ids);
-      focuses = ids.map((id) => map[id]);
-    }
-    return (this.#order = { ids, focuses });
-  }
 
   /** What the element's ancestors add to its getAbsoluteLeft and getAbsoluteTop (nothing for the body). */
   above(element: Element, isBody: boolean = element.tagName === 'BODY'): readonly [number, number] {
@@ -576,11 +557,14 @@ export class DefaultEffectBase implements EffectLike {
 
 export type FocusListener = (...args: any[]) => unknown;
 
+// What never changes for an element: its style declaration, whether it is a body.
 interface ElementFacts {
   readonly element: HTMLElement;
   readonly style: CSSStyleDeclaration;
   readonly isBody: boolean;
 }
+
+
 
 export interface FocusListeners {
   onfocus?: (focus: Focus, options?: unknown) => unknown;
@@ -674,11 +658,9 @@ export class Focus {
     if (v.pointerClicks && this.element) bindClick(this, this.element);
   }
 
-  // What never changes for an element (its style declaration, whether it is a body), kept
-  // for the element the focus last had.
   #facts: ElementFacts | undefined;
 
-  /** The element's facts; undefined without an element. */
+  /** The facts of the focus's element, kept for the element it last had; undefined without one. */
   facts(): ElementFacts | undefined {
     const el = this.element;
     if (!el) return undefined;
@@ -808,6 +790,13 @@ const systemClock: FocusClock = {
 
 export type FocusMap = Record<string, Focus>;
 
+interface FocusList {
+  ids: string[];
+  focuses: Focus[];
+  /** Each focus's element facts, as last read (checked against its element on use). */
+  facts: (ElementFacts | undefined)[];
+}
+
 interface KeyListenerLike {
   pause(): void;
   start(): void;
@@ -822,6 +811,8 @@ export class FocusManagerCore {
   readonly clock: FocusClock;
   protected readonly warn: (message: string) => void;
   protected focuses: FocusMap = Object.create(null) as FocusMap;
+  #listed: FocusList | undefined;
+  #handedOut = false;
   protected current: Focus | undefined;
   disGroups = new Set<string>();
   protected effects: Record<string, EffectLike> = Object.create(null) as Record<string, EffectLike>;
@@ -886,6 +877,7 @@ export class FocusManagerCore {
   addFocus(id: string, options?: FocusOptions | null): Focus {
     const f = new Focus(id, this, options);
     this.focuses[id] = f;
+    this.#listed = undefined;
     return f;
   }
 
@@ -899,15 +891,45 @@ export class FocusManagerCore {
   }
 
   getFocuses(): FocusMap {
+    // The page may change the live map itself from now on: it is listed afresh on every key.
+    this.#handedOut = true;
+    this.#listed = undefined;
     return this.focuses;
   }
 
   remove(id: string): void {
     delete this.focuses[id];
+    this.#listed = undefined;
   }
 
   removeByGroup(group: string): void {
     for (const id in this.focuses) if (this.focuses[id].group === group) delete this.focuses[id];
+    this.#listed = undefined;
+  }
+
+  /**
+   * The focus map's ids and focuses in enumeration order. Kept from one key to the next
+   * while only this manager changes the map; once the live map has been handed out, listed
+   * on every key.
+   */
+  protected listed(): FocusList {
+    if (this.#listed) return this.#listed;
+    const map = this.focuses;
+    let ids: string[] = [];
+    let focuses: Focus[] = [];
+    let large = false;
+    for (const id in map) {
+      ids.push(id);
+      focuses.push(map[id]);
+      if (!large && isLargeWholeNumber(id)) large = true;
+    }
+    if (large) {
+      ids = byNumberThenAdded(ids);
+      focuses = ids.map((id) => map[id]);
+    }
+    const list: FocusList = { ids, focuses, facts: new Array(ids.length) };
+    if (!this.#handedOut) this.#listed = list;
+    return list;
   }
 
   disGroup(group: string): void {
@@ -968,6 +990,7 @@ export class FocusManagerCore {
   // In place, so a map handed out by getFocuses stays the live one.
   protected dropFocuses(): void {
     for (const id in this.focuses) delete this.focuses[id];
+    this.#listed = undefined;
   }
 
   clear(): void {
@@ -1072,7 +1095,7 @@ export class FocusManagerCore {
     const horizontal = direction === 'left' || direction === 'right';
     // The size along the direction tells something before the rest only for the centres and the far edge.
     const sizeFirst = v.centres || direction === 'up' || direction === 'left';
-    const { ids, focuses } = g.order(this.focuses);
+    const { ids, focuses, facts: known } = this.listed();
     let best: Focus | undefined;
     let bestDistance = Infinity;
     // One pass. The tests have no side effects, so the cheap ones go first: each focus costs
@@ -1091,8 +1114,11 @@ export class FocusManagerCore {
       if (ownParent && f === ownParent) continue;
       if (restriction && f.parent !== restriction) continue;
       if (grouped && f.group !== undefined && f.group !== null && groups.has(f.group)) continue;
-      const facts = f.facts();
-      if (!facts) continue;
+      let facts = known[i];
+      if (!facts || facts.element !== f.element) {
+        facts = known[i] = f.facts();
+        if (!facts) continue;
+      }
       const el = facts.element;
       const st = facts.style;
       const p = f.parent;

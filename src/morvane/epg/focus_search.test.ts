@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Direction, Focus } from './focus_engine';
-import { build, FOCUS_MODULE_IDS, freshFocusPage, KEY, makeManager, type AnyFocusManager, type FocusModuleId, type FocusTestPage, type NodeSpec } from './focus_fixture';
+import { build, FOCUS_MODULE_IDS, FOCUS_MODULES, freshFocusPage, KEY, makeManager, type AnyFocusManager, type FocusModuleId, type FocusTestPage, type NodeSpec } from './focus_fixture';
 
 // One table of layouts, run against every module id. `expect` holds the focus
 // that is current after the key; an id missing from it takes `all`.
@@ -405,6 +405,45 @@ describe.each(FOCUS_MODULE_IDS)('document presence in %s', (moduleId) => {
     m.jumpTo('o');
     t.press(KEY.RIGHT);
     expect(m.getCurrentFocus()?.id).toBe('near');
+  });
+});
+
+describe.each(FOCUS_MODULE_IDS)('the focus map between key presses in %s', (moduleId) => {
+  it('follows focuses added, replaced and removed, by the manager and on the live map', () => {
+    t = freshFocusPage();
+    const m = makeManager(moduleId, t);
+    build(m, t.doc, [
+      { id: 'o', box: [0, 0, 50, 50] },
+      { id: 'far', box: [400, 0, 50, 50] },
+    ]);
+    const right = () => {
+      m.jumpTo('o');
+      t!.press(KEY.RIGHT);
+      return m.getCurrentFocus()?.id;
+    };
+    expect(right()).toBe('far');
+    build(m, t.doc, [{ id: 'near', box: [100, 0, 50, 50] }]);
+    expect(right()).toBe('near');
+    // The same id for another element, further away than "far".
+    const moved = t.doc.createElement('div');
+    moved.setAttribute('style', 'position:absolute;left:600px;top:0px;width:50px;height:50px');
+    moved.id = 'moved';
+    t.doc.body.appendChild(moved);
+    m.addFocus('near', { element: moved });
+    expect(right()).toBe('far');
+    m.remove('far');
+    expect(right()).toBe('near');
+    // The page changes the map it was handed: a focus it puts there counts, one it takes out does not.
+    const map = m.getFocuses();
+    expect(right()).toBe('near');
+    const el = t.doc.createElement('div');
+    el.setAttribute('style', 'position:absolute;left:300px;top:0px;width:50px;height:50px');
+    el.id = 'put';
+    t.doc.body.appendChild(el);
+    map.put = new FOCUS_MODULES[moduleId].Focus('put', m as never, { element: el });
+    expect(right()).toBe('put');
+    delete map.put;
+    expect(right()).toBe('near');
   });
 });
 
