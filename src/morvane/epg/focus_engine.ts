@@ -547,7 +547,8 @@ export class DefaultEffectBase implements EffectLike {
       s.boxShadow = '';
     } else {
       img.style.display = 'none';
-      if (!this.showPicture) img.src = '';
+      // Set again only when it holds one: each setting starts the picture's loading anew.
+      if (!this.showPicture && img.getAttribute('src') !== '') img.src = '';
       if (o.boxShadow !== undefined && o.boxShadow !== null) s.boxShadow = o.boxShadow;
     }
   }
