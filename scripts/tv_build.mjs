@@ -40,8 +40,9 @@ const NOT_NEEDED = [
 ];
 
 const ID_PREFIX = 'morvane/';
-const VENDOR = { 'hls.js': 'vendor/hls' };
-const VENDOR_FILES = { 'vendor/hls': require.resolve('hls.js/dist/hls.min.js') };
+// The streaming player, which the library loads on demand (import()).
+const VENDOR = { 'hls.js': 'vendor/hls', 'hls.js/light': 'vendor/hls' };
+const VENDOR_FILES = { 'vendor/hls': require.resolve('hls.js/dist/hls.light.min.js') };
 // The library's own request module; the app maps this id to its request layer instead.
 const RENAMED = { 'morvane/util/remote_lib': 'morvane/util/remote' };
 // Built on its own as the classic script js/jsf.js, never as a module.
@@ -106,6 +107,11 @@ const rewriteSources = (fromPath, polyfills) => () => ({
       const polyfill = POLYFILL.exec(src.value);
       if (polyfill) polyfills?.add(polyfill[1]);
       src.value = idOf(src.value, fromPath);
+    },
+    // Modules loaded on demand are named by id too.
+    CallExpression(path) {
+      const [src] = path.node.arguments;
+      if (path.node.callee.type === 'Import' && src?.type === 'StringLiteral') src.value = idOf(src.value, fromPath);
     },
   },
 });

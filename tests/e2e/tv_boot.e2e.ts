@@ -60,6 +60,28 @@ test('messages a phone posts for the box move the focus and press OK; the box he
   expect(await beat.text()).toBe('cb1700000000000_2([{"type":"beat","content":""}]);');
 });
 
+test('on a box without fetch the start beacon and the message calls still go, and the phone still drives the page', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as { fetch?: unknown }).fetch;
+    delete (Window.prototype as { fetch?: unknown }).fetch;
+  });
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/epg_msg/')) calls.push(u.pathname + u.search);
+  });
+  const { box, beacons } = await boot(page);
+  expect(await page.evaluate(() => typeof (window as { fetch?: unknown }).fetch)).toBe('undefined');
+  await expect.poll(() => beacons.map((u) => u.searchParams.get('event'))).toContain('init');
+  await expect.poll(() => calls.some((c) => c.startsWith(`/epg_msg/${box}@epg_remote/messages?cb=`))).toBe(true);
+  await expect.poll(() => calls.some((c) => c.startsWith(`/epg_msg/${box}@epg_stb/messages?post&type=beat&content=&cb=`))).toBe(true);
+  const body = page.locator('body');
+  await expect(body).toHaveAttribute('data-current', 't0');
+  const sent = await page.request.get(`/epg_msg/${box}@epg_remote/messages?post&type=right&content=&cb=cb1`);
+  expect(sent.ok()).toBe(true);
+  await expect(body).toHaveAttribute('data-current', 't1');
+});
+
 test('moving the focus onto the remote icon shows the dimmed screen and the QR code, moving away hides them', async ({ page }) => {
   await boot(page);
   const body = page.locator('body');

@@ -131,3 +131,37 @@ for (const { moduleId, x, y, webm } of ADAPTERS) {
     await page.screenshot({ path: `.tmp/shots/tv_player/${moduleId.replace(/\W+/g, '_')}_${kind}.png` });
   });
 }
+
+// A box that cannot play playlists itself: with Media Source Extensions the
+// streaming player comes from the library's folder; without them it is never fetched.
+for (const mse of [true, false]) {
+  test(`a playlist on a box ${mse ? 'with' : 'without'} Media Source Extensions ${mse ? 'goes through the streaming player' : 'goes to the video element, the streaming player never loads'}`, async ({ page }) => {
+    await page.addInitScript((keep) => {
+      const plays = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : plays.call(this, type);
+      };
+      if (!keep) for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource']) delete (window as unknown as Record<string, unknown>)[name];
+    }, mse);
+    const asked: { path: string; type: string }[] = [];
+    page.on('request', (r) => asked.push({ path: new URL(r.url()).pathname, type: r.resourceType() }));
+    await page.route('**/stream/live.m3u8', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/test_tv_player.html?autoplay=0&player=' + encodeURIComponent('morvane/epg/player_h5_0.0.2'));
+    await expect(page.locator('body')).toHaveAttribute('data-ready', '1');
+    const playlist = await page.evaluate(() => {
+      const address = new URL('/stream/live.m3u8', location.href).href;
+      (window as unknown as { tvPlayerFixture: Fixture }).tvPlayerFixture.play(address);
+      return address;
+    });
+    if (mse) {
+      // The player itself asks for the playlist; the element plays what it hands over.
+      await expect.poll(() => asked.find((a) => a.path === '/stream/live.m3u8')?.type).toMatch(/^(xhr|fetch)$/);
+      expect(asked.map((a) => a.path)).toContain('/js/vendor/hls.js');
+      expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.src)).not.toBe(playlist);
+    } else {
+      await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.src)).toBe(playlist);
+      await page.waitForTimeout(300);
+      expect(asked.map((a) => a.path)).not.toContain('/js/vendor/hls.js');
+    }
+  });
+}

@@ -176,6 +176,43 @@ describe('answers and failures', () => {
   });
 });
 
+describe('odd input', () => {
+  it.each<[string, AjaxOptions, string]>([
+    ['GET: half an emoji in a search', { url: BASE + 'm', data: { title: '标题\ud83d' } }, BASE + 'm?title=' + encodeURIComponent('标题\ufffd')],
+    ['POST: half an emoji in a body', { url: BASE + 'm', type: 'post', data: { title: '\ude00' } }, BASE + 'm'],
+  ])('%s: sent with U+FFFD in its place', async (_n, opts, url) => {
+    const cb = callbacks();
+    platform.http.respond(String(opts.type ?? 'GET').toUpperCase(), url, { body: 'ok' });
+    await expect(ajax({ ...opts, ...cb })).resolves.toBeUndefined();
+    expect(platform.http.requests.map((r) => r.url)).toEqual([url]);
+    if (opts.type === 'post') expect(platform.http.requests[0].body).toBe('title=%EF%BF%BD');
+    expect(cb.success).toHaveBeenCalledTimes(1);
+  });
+
+  const cyclic: Record<string, unknown> = { a: 1 };
+  cyclic.self = cyclic;
+  it.each<[string, () => AjaxOptions]>([
+    ['a data operation that throws', () => ({ data: (() => { throw new Error('no data'); }) as unknown as AjaxOptions['data'] })],
+    ['a record that holds itself', () => ({ data: cyclic })],
+    ['a member whose reading throws', () => ({ data: Object.defineProperty({}, 'x', { enumerable: true, get: () => { throw new Error('getter'); } }) })],
+  ])('%s: nothing is thrown or sent, error is called once', async (_n, make) => {
+    const cb = callbacks();
+    let result: Promise<void> | undefined;
+    expect(() => (result = ajax({ url: BASE + 'm', ...make(), ...cb }))).not.toThrow();
+    await expect(result).resolves.toBeUndefined();
+    expect(platform.http.requests).toEqual([]);
+    expect(cb.error).toHaveBeenCalledTimes(1);
+    expect(cb.error.mock.calls[0][1]).toBe('error');
+    expect(cb.success).not.toHaveBeenCalled();
+  });
+
+  it('options whose reading throws: nothing is thrown', async () => {
+    const opts = Object.defineProperty({}, 'url', { enumerable: true, get: () => { throw new Error('getter'); } }) as AjaxOptions;
+    await expect(ajax(opts)).resolves.toBeUndefined();
+    expect(platform.http.requests).toEqual([]);
+  });
+});
+
 describe('session loss (HTTP 401)', () => {
   beforeEach(() => {
     platform.http.respond('*', /./, { status: 401, statusText: 'Unauthorized', body: '' });

@@ -82,6 +82,20 @@ export function createAjax(world: RemoteWorld): Ajax {
   }
 
   function ajax(url: string | AjaxOptions, opts?: AjaxOptions): Promise<void> {
+    const state: { error?: AjaxError; handedOver?: boolean } = {};
+    try {
+      return send(url, opts, state);
+    } catch (e) {
+      // A fault of the caller's own callback, once the request is made, is the caller's.
+      if (state.handedOver) throw e;
+      // Input that no request can be made of (a data operation that throws, a record that
+      // holds itself, a member that cannot be read ...) fails as a request without an answer.
+      state.error?.(TRANSPORT_XHR, 'error', e);
+      return Promise.resolve();
+    }
+  }
+
+  function send(url: string | AjaxOptions, opts: AjaxOptions | undefined, state: { error?: AjaxError; handedOver?: boolean }): Promise<void> {
     let address: string | undefined;
     if (url !== null && typeof url === 'object') {
       opts = url;
@@ -90,6 +104,7 @@ export function createAjax(world: RemoteWorld): Ajax {
     }
     const given: AjaxOptions = { ...(opts ?? {}) };
     const callerError = typeof given.error === 'function' ? given.error : undefined;
+    state.error = callerError;
     delete given.error;
     if (given.success !== undefined && typeof given.success !== 'function') delete given.success;
 
@@ -167,12 +182,15 @@ export function createAjax(world: RemoteWorld): Ajax {
     delete (request as AjaxOptions).endsSession;
 
     // A client that fails outright counts as a transport error; the layer never throws.
+    let sent: Promise<void>;
+    state.handedOver = true;
     try {
-      return platform.http.request(request).catch((e) => onFailure(TRANSPORT_XHR, 'error', e));
+      sent = platform.http.request(request);
     } catch (e) {
       onFailure(TRANSPORT_XHR, 'error', e);
       return Promise.resolve();
     }
+    return Promise.resolve(sent).catch((e) => onFailure(TRANSPORT_XHR, 'error', e));
   }
 
   return ajax as Ajax;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getRemoteLogger, getSTB, readSTB, type RemoteLoggerOptions } from 'morvane/epg/bd';
+import { fakeXhrPage } from 'morvane/util/testing/fake_xhr';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -107,6 +108,20 @@ describe('remote log beacon', () => {
     logger(page(), { debug: true }).info('e', undefined, undefined, cb);
     await flush();
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('on a box without fetch sends through a request object and calls back once answered, not when unanswered', async () => {
+    const answered = fakeXhrPage();
+    const unanswered = fakeXhrPage();
+    const cb = vi.fn();
+    getRemoteLogger({ url: 'http://log.example/l.gif', window: answered.win, config: {} }).info('a', undefined, undefined, cb);
+    getRemoteLogger({ url: 'http://log.example/l.gif', window: unanswered.win, config: {} }).info('b', undefined, undefined, cb);
+    expect(answered.made[0].url).toMatch(/^http:\/\/log\.example\/l\.gif\?business=log&channel=unknown&rule=unknown&event=a&mask=unknown&\d+_\d+=$/);
+    expect(cb).not.toHaveBeenCalled();
+    answered.made[0].respond(200, '');
+    unanswered.made[0].respond(0, '');
+    await flush();
+    expect(cb).toHaveBeenCalledTimes(1);
   });
 
   it('asks the identity once and keeps it', async () => {

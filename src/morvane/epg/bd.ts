@@ -1,6 +1,7 @@
 // Remote log beacons and the set-top box identity.
 // The page's configuration module: the app's own in the app, one the page supplies on a TV page.
 import appConfig from 'config';
+import { get, type GetPage } from 'morvane/util/get';
 import { merge } from 'morvane/util/lan';
 import { addURLParams, isPlainRecord, scriptAddress, toQuery } from './script';
 
@@ -74,19 +75,13 @@ export function beaconQuery(fields: BeaconFields, event: unknown, data: unknown,
   return typeof query === 'string' ? query : '';
 }
 
-type FetchPage = { fetch: typeof fetch };
-
-/** One GET of the address. The answer is neither run nor read; resolves true once it has arrived. */
-export function sendBeacon(address: string, win: FetchPage = pageWindow()): Promise<boolean> {
+/** One GET of the address. The answer is neither run nor read; resolves true once it has arrived, false when it did not. */
+export function sendBeacon(address: string, win: GetPage = pageWindow()): Promise<boolean> {
   // Sent at once, so a beacon made just before the page goes still leaves.
-  try {
-    return win.fetch(address, { mode: 'no-cors', credentials: 'include', keepalive: true }).then(
-      () => true,
-      () => false,
-    );
-  } catch {
-    return Promise.resolve(false);
-  }
+  return get(win, address, { beacon: true }).then(
+    () => true,
+    () => false,
+  );
 }
 
 export type BeaconCallback = (() => unknown) | undefined | null;
@@ -100,8 +95,8 @@ export interface RemoteLoggerOptions {
   rule?: string;
   debug?: boolean;
   getSTB?: (callback: (stb: StbIdentity) => unknown) => unknown;
-  /** The page whose globals and fetch are used; default: this page. */
-  window?: StbPage & FetchPage;
+  /** The page whose globals and request objects are used; default: this page. */
+  window?: StbPage & GetPage;
   /** Configuration holding `bd`; default: the app's. */
   config?: { bd?: unknown };
 }

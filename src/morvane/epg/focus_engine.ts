@@ -102,7 +102,21 @@ export type FocusVariantName = keyof typeof VARIANTS;
 
 /** Leading integer of a style value; NaN when it does not begin with a number. */
 function leadingInt(value: string | null | undefined): number {
-  return parseInt(value ?? '', 10);
+  const s = value ?? '';
+  // A key press reads one of these per focus: plain digits are summed here, the rest is parseInt's.
+  let i = 0;
+  let c = s.charCodeAt(0);
+  if (c === 45 || c === 43) c = s.charCodeAt(++i);
+  if (!(c >= 48 && c <= 57)) return parseInt(s, 10);
+  let n = 0;
+  for (; i < s.length; i++) {
+    c = s.charCodeAt(i);
+    if (c < 48 || c > 57) break;
+    // Beyond what sums exactly.
+    if (n > 1e14) return parseInt(s, 10);
+    n = n * 10 + (c - 48);
+  }
+  return s.charCodeAt(0) === 45 ? -n : n;
 }
 
 function leadingIntOr0(value: string | null | undefined): number {
@@ -223,40 +237,128 @@ function centreDistance(dir: Direction, o: JumpOrigin, l: number, t: number, w: 
   return ok ? dist(c.x, c.y, x, y) : undefined;
 }
 
-/**
- * What a candidate's position alone tells of its distance, before its size is read:
- * undefined when it cannot lie in the direction whatever its size, else a lower bound of
- * its distance. Sizes are never negative, so an edge or centre lies at or beyond the
- * left or top; the bound is the part of the distance along the axis already known.
- */
-function positionBound(dir: Direction, o: JumpOrigin, l: number, t: number, centres: boolean): number | undefined {
+// Lower bounds of a candidate's distance from what has been read of it so far. Each
+// gives, per axis, how far the candidate's point lies from the origin's at least (its
+// size unknown, never negative: a point lies at or beyond its box's left or top), or
+// undefined when it cannot lie in the direction. A candidate whose bound reaches the
+// best distance so far cannot win: the distances are whole numbers, and the bound takes
+// the same steps as the distance itself with smaller terms.
+
+/** At least how far a point at or beyond `from` lies from `o`. */
+function beyond(from: number, o: number): number {
+  return from > o ? from - o : 0;
+}
+
+/** Along the direction, from the candidate's left (or top) `at`, its width (or height) unknown. */
+function alongByPosition(dir: Direction, o: JumpOrigin, at: number, centres: boolean): number | undefined {
   const tr = Math.trunc;
-  const along = (d: number) => (d > 0 ? tr(Math.sqrt(d * d)) : 0);
   if (centres) {
     const c = o.center;
     switch (dir) {
       case 'up':
-        return t < c.y ? 0 : undefined;
+        return at < c.y ? 0 : undefined;
       case 'left':
-        return l < c.x ? 0 : undefined;
+        return at < c.x ? 0 : undefined;
       case 'down':
-        return along(t - c.y);
+        return beyond(at, c.y);
       case 'right':
-        return along(l - c.x);
+        return beyond(at, c.x);
     }
     return undefined;
   }
   switch (dir) {
     case 'up':
-      return o.top.y > tr(t) ? 0 : undefined;
+      return o.top.y > tr(at) ? 0 : undefined;
     case 'left':
-      return o.left.x > tr(l) ? 0 : undefined;
+      return o.left.x > tr(at) ? 0 : undefined;
+    // The near edge is the box's own left or top: the part along the direction is exact.
     case 'down':
-      return o.bottom.y < tr(t) ? along(tr(t) - o.bottom.y) : undefined;
+      return o.bottom.y < tr(at) ? tr(at) - o.bottom.y : undefined;
     case 'right':
-      return o.right.x < tr(l) ? along(tr(l) - o.right.x) : undefined;
+      return o.right.x < tr(at) ? tr(at) - o.right.x : undefined;
   }
   return undefined;
+}
+
+/** Along the direction with the size there too: the exact part of the distance along it. */
+function alongBySize(dir: Direction, o: JumpOrigin, at: number, size: number, centres: boolean): number | undefined {
+  const tr = Math.trunc;
+  if (centres) {
+    const c = o.center;
+    const m = at + size / 2;
+    switch (dir) {
+      case 'up':
+        return m < c.y ? c.y - m : undefined;
+      case 'down':
+        return m > c.y ? m - c.y : undefined;
+      case 'left':
+        return m < c.x ? c.x - m : undefined;
+      case 'right':
+        return m > c.x ? m - c.x : undefined;
+    }
+    return undefined;
+  }
+  switch (dir) {
+    case 'up': {
+      const y = tr(at + size);
+      return o.top.y > y ? o.top.y - y : undefined;
+    }
+    case 'down':
+      return o.bottom.y < tr(at) ? tr(at) - o.bottom.y : undefined;
+    case 'left': {
+      const x = tr(at + size);
+      return o.left.x > x ? o.left.x - x : undefined;
+    }
+    case 'right':
+      return o.right.x < tr(at) ? tr(at) - o.right.x : undefined;
+  }
+  return undefined;
+}
+
+/** Across the direction, from the candidate's top (or left) `at`, its size there unknown. */
+function acrossByPosition(dir: Direction, o: JumpOrigin, at: number, centres: boolean): number {
+  if (centres) return beyond(at, dir === 'up' || dir === 'down' ? o.center.x : o.center.y);
+  const from = Math.trunc(at);
+  switch (dir) {
+    case 'up':
+      return beyond(from, o.top.x);
+    case 'down':
+      return beyond(from, o.bottom.x);
+    case 'left':
+      return beyond(from, o.left.y);
+    default:
+      return beyond(from, o.right.y);
+  }
+}
+
+/** Whether a candidate at least `a` and `b` away on the two axes cannot come nearer than `best`. */
+function outOfReach(a: number, b: number, best: number): boolean {
+  return Math.sqrt(a * a + b * b) >= best;
+}
+
+const WHOLE_NUMBER = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * A whole-number id that the script engine does not list among the numbers: from
+ * 4294967295 (2^32 - 1) on it keeps such keys in the order added, among the others.
+ */
+function isLargeWholeNumber(id: string): boolean {
+  const n = id.length;
+  if (n < 10) return false;
+  const c = id.charCodeAt(0);
+  if (c < 49 || c > 57) return false;
+  if (n === 10 && id < '4294967295') return false;
+  return WHOLE_NUMBER.test(id);
+}
+
+/** The engine's order made the map's: every whole-number id first, ascending, then the others as added. */
+function byNumberThenAdded(ids: string[]): string[] {
+  const numbers: string[] = [];
+  const others: string[] = [];
+  for (let i = 0; i < ids.length; i++) (WHOLE_NUMBER.test(ids[i]) ? numbers : others).push(ids[i]);
+  // Plain decimals without leading zeros: the longer is the larger, else the text decides.
+  numbers.sort((a, b) => (a.length !== b.length ? a.length - b.length : a < b ? -1 : a > b ? 1 : 0));
+  return numbers.concat(others);
 }
 
 /**
@@ -272,12 +374,21 @@ class PressGeometry {
   readonly #ancestors = new Map<Focus, [number, number]>();
   readonly #boxes = new Map<Focus, [number, number, number, number]>();
 
+  #lastParent: Element | undefined;
+  #lastAbove: readonly [number, number] = ZERO;
+
   constructor(private readonly manager: FocusManagerCore) {}
 
   /** What the element's ancestors add to its getAbsoluteLeft and getAbsoluteTop (nothing for the body). */
-  above(element: Element): readonly [number, number] {
-    const parent = element.tagName === 'BODY' ? null : element.parentElement;
-    return parent ? this.position(parent) : ZERO;
+  above(element: Element, isBody: boolean = element.tagName === 'BODY'): readonly [number, number] {
+    const parent = isBody ? null : element.parentElement;
+    if (!parent) return ZERO;
+    // Focuses that follow one another mostly share their parent.
+    if (parent === this.#lastParent) return this.#lastAbove;
+    const above = this.#positions.get(parent) ?? this.position(parent);
+    this.#lastParent = parent;
+    this.#lastAbove = above;
+    return above;
   }
 
   /** getAbsoluteLeft and getAbsoluteTop of the element. */
@@ -436,7 +547,8 @@ export class DefaultEffectBase implements EffectLike {
       s.boxShadow = '';
     } else {
       img.style.display = 'none';
-      if (!this.showPicture) img.src = '';
+      // Set again only when it holds one: each setting starts the picture's loading anew.
+      if (!this.showPicture && img.getAttribute('src') !== '') img.src = '';
       if (o.boxShadow !== undefined && o.boxShadow !== null) s.boxShadow = o.boxShadow;
     }
   }
@@ -445,6 +557,15 @@ export class DefaultEffectBase implements EffectLike {
 // ---------------------------------------------------------------- focus
 
 export type FocusListener = (...args: any[]) => unknown;
+
+// What never changes for an element: its style declaration, whether it is a body.
+interface ElementFacts {
+  readonly element: HTMLElement;
+  readonly style: CSSStyleDeclaration;
+  readonly isBody: boolean;
+}
+
+
 
 export interface FocusListeners {
   onfocus?: (focus: Focus, options?: unknown) => unknown;
@@ -536,6 +657,17 @@ export class Focus {
       this.checked = (opts?: unknown) => (manager as SelectionFocusManager).check(this, opts);
     }
     if (v.pointerClicks && this.element) bindClick(this, this.element);
+  }
+
+  #facts: ElementFacts | undefined;
+
+  /** The facts of the focus's element, kept for the element it last had; undefined without one. */
+  facts(): ElementFacts | undefined {
+    const el = this.element;
+    if (!el) return undefined;
+    let f = this.#facts;
+    if (!f || f.element !== el) this.#facts = f = { element: el, style: el.style, isBody: el.tagName === 'BODY' };
+    return f;
   }
 
   getArea(): Area | undefined {
@@ -659,6 +791,13 @@ const systemClock: FocusClock = {
 
 export type FocusMap = Record<string, Focus>;
 
+interface FocusList {
+  ids: string[];
+  focuses: Focus[];
+  /** Each focus's element facts, as last read (checked against its element on use). */
+  facts: (ElementFacts | undefined)[];
+}
+
 interface KeyListenerLike {
   pause(): void;
   start(): void;
@@ -673,6 +812,8 @@ export class FocusManagerCore {
   readonly clock: FocusClock;
   protected readonly warn: (message: string) => void;
   protected focuses: FocusMap = Object.create(null) as FocusMap;
+  #listed: FocusList | undefined;
+  #handedOut = false;
   protected current: Focus | undefined;
   disGroups = new Set<string>();
   protected effects: Record<string, EffectLike> = Object.create(null) as Record<string, EffectLike>;
@@ -737,6 +878,7 @@ export class FocusManagerCore {
   addFocus(id: string, options?: FocusOptions | null): Focus {
     const f = new Focus(id, this, options);
     this.focuses[id] = f;
+    this.#listed = undefined;
     return f;
   }
 
@@ -750,15 +892,45 @@ export class FocusManagerCore {
   }
 
   getFocuses(): FocusMap {
+    // The page may change the live map itself from now on: it is listed afresh on every key.
+    this.#handedOut = true;
+    this.#listed = undefined;
     return this.focuses;
   }
 
   remove(id: string): void {
     delete this.focuses[id];
+    this.#listed = undefined;
   }
 
   removeByGroup(group: string): void {
     for (const id in this.focuses) if (this.focuses[id].group === group) delete this.focuses[id];
+    this.#listed = undefined;
+  }
+
+  /**
+   * The focus map's ids and focuses in enumeration order. Kept from one key to the next
+   * while only this manager changes the map; once the live map has been handed out, listed
+   * on every key.
+   */
+  protected listed(): FocusList {
+    if (this.#listed) return this.#listed;
+    const map = this.focuses;
+    let ids: string[] = [];
+    let focuses: Focus[] = [];
+    let large = false;
+    for (const id in map) {
+      ids.push(id);
+      focuses.push(map[id]);
+      if (!large && isLargeWholeNumber(id)) large = true;
+    }
+    if (large) {
+      ids = byNumberThenAdded(ids);
+      focuses = ids.map((id) => map[id]);
+    }
+    const list: FocusList = { ids, focuses, facts: new Array(ids.length) };
+    if (!this.#handedOut) this.#listed = list;
+    return list;
   }
 
   disGroup(group: string): void {
@@ -819,6 +991,7 @@ export class FocusManagerCore {
   // In place, so a map handed out by getFocuses stays the live one.
   protected dropFocuses(): void {
     for (const id in this.focuses) delete this.focuses[id];
+    this.#listed = undefined;
   }
 
   clear(): void {
@@ -901,7 +1074,11 @@ export class FocusManagerCore {
       if (f.type === 'panel') return true;
       if (!id) id = el.firstElementChild?.id ?? '';
     }
-    return id !== '' && this.document.getElementById(id) !== null;
+    if (id === '') return false;
+    // An element of the document is found by its id (its own, or another's of that id):
+    // no need to look it up. Only one outside it (or on a box without isConnected) is.
+    if (el.isConnected === true && el.ownerDocument === this.document) return true;
+    return this.document.getElementById(id) !== null;
   }
 
   search(jumper: Focus, direction: Direction, origin: JumpOrigin, restriction: Focus | undefined): void {
@@ -916,45 +1093,74 @@ export class FocusManagerCore {
     const measure = v.centres ? centreDistance : edgeDistance;
     const ownParent = jumper.parent;
     const probe = v.rangeProbe;
+    const horizontal = direction === 'left' || direction === 'right';
+    // The size along the direction tells something before the rest only for the centres and the far edge.
+    const sizeFirst = v.centres || direction === 'up' || direction === 'left';
+    const { ids, focuses, facts: known } = this.listed();
     let best: Focus | undefined;
     let bestDistance = Infinity;
-    const horizontal = direction === 'left' || direction === 'right';
-    // The tests have no side effects, so the cheap ones go first and the DOM reads last;
-    // a focus's position is read along the direction first, the other axis and its size
-    // only while it can still win.
-    for (const id in this.focuses) {
-      const f = this.focuses[id];
-      if (origin.skipPanel.has(id)) continue;
+    // One pass. The tests have no side effects, so the cheap ones go first: each focus costs
+    // its position along the direction, and only one that can still win is read further
+    // (across, shown, present, its size). Nothing beats a distance of 0.
+    const skip = origin.skipPanel;
+    const skipping = skip.size > 0;
+    const groups = this.disGroups;
+    const grouped = groups.size > 0;
+    // Plain indexed reads: the loop runs once per focus, on boxes too (no destructuring helpers).
+    for (let i = 0; i < ids.length && bestDistance > 0; i++) {
+      const id = ids[i];
+      const f = focuses[i];
+      if (skipping && skip.has(id)) continue;
       if (id === origin.id || !f.visitable) continue;
       if (ownParent && f === ownParent) continue;
       if (restriction && f.parent !== restriction) continue;
-      if (f.group !== undefined && f.group !== null && this.disGroups.has(f.group)) continue;
-      const el = f.element;
-      if (!el) continue;
-      const st = el.style;
+      if (grouped && f.group !== undefined && f.group !== null && groups.has(f.group)) continue;
+      let facts = known[i];
+      if (!facts || facts.element !== f.element) {
+        facts = known[i] = f.facts();
+        if (!facts) continue;
+      }
+      const el = facts.element;
+      const st = facts.style;
+      const p = f.parent;
+      const b = g.above(el, facts.isBody);
+      const tr = p ? g.translation(p) : ZERO;
+      const an = p && v.ancestorTranslations ? g.ancestorTranslation(p) : ZERO;
+      const ax = an[0];
+      const ay = an[1];
+      // Left and top with the direct parent's translation (the range test's); the ancestors' come on top.
+      let rl = NaN;
+      let rt = NaN;
+      let w = 0;
+      let h = 0;
+      if (horizontal) rl = b[0] + leadingIntOr0(st.left) + tr[0];
+      else rt = b[1] + leadingIntOr0(st.top) + tr[1];
+      // The position along the direction: most focuses end here.
+      let along = alongByPosition(direction, origin, horizontal ? rl + ax : rt + ay, v.centres);
+      if (along === undefined || along >= bestDistance) continue;
+      // Then the position across it, which costs less to read than a size.
+      if (horizontal) rt = b[1] + leadingIntOr0(st.top) + tr[1];
+      else rl = b[0] + leadingIntOr0(st.left) + tr[0];
+      const across = acrossByPosition(direction, origin, horizontal ? rt + ay : rl + ax, v.centres);
+      if (outOfReach(along, across, bestDistance)) continue;
       if (st.display === 'none' || st.visibility === 'hidden') continue;
       if (!this.present(f, el)) continue;
-      const p = f.parent;
-      const [bx, by] = g.above(el);
-      const [tx, ty] = p ? g.translation(p) : ZERO;
-      const [ax, ay] = p && v.ancestorTranslations ? g.ancestorTranslation(p) : ZERO;
-      // Left and top with the direct parent's translation (the range test's), then with all.
-      let rl = horizontal ? bx + leadingIntOr0(st.left) + tx : NaN;
-      let rt = horizontal ? NaN : by + leadingIntOr0(st.top) + ty;
-      const bound = positionBound(direction, origin, rl + ax, rt + ay, v.centres);
-      if (bound === undefined || bound >= bestDistance) continue;
-      if (horizontal) rt = by + leadingIntOr0(st.top) + ty;
-      else rl = bx + leadingIntOr0(st.left) + tx;
       if (p && p !== ownParent) {
-        const [pl, pt, pw, ph] = g.box(p);
+        const box = g.box(p);
         const px = rl + probe;
         const py = rt + probe;
         // NaN (a missing panel box) fails every comparison.
-        if (!(pl <= px && px < pl + pw && pt <= py && py < pt + ph)) continue;
+        if (!(box[0] <= px && px < box[0] + box[2] && box[1] <= py && py < box[1] + box[3])) continue;
       }
-      const l = rl + ax;
-      const t = rt + ay;
-      const d = measure(direction, origin, l, t, el.clientWidth, el.clientHeight);
+      // The size along the direction, where the distance there depends on it.
+      if (sizeFirst) {
+        if (horizontal) along = alongBySize(direction, origin, rl + ax, (w = el.clientWidth), v.centres);
+        else along = alongBySize(direction, origin, rt + ay, (h = el.clientHeight), v.centres);
+        if (along === undefined || outOfReach(along, across, bestDistance)) continue;
+      }
+      if (!sizeFirst || !horizontal) w = el.clientWidth;
+      if (!sizeFirst || horizontal) h = el.clientHeight;
+      const d = measure(direction, origin, rl + ax, rt + ay, w, h);
       if (d !== undefined && d < bestDistance) {
         best = f;
         bestDistance = d;

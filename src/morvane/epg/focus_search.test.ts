@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Direction } from './focus_engine';
-import { build, FOCUS_MODULE_IDS, freshFocusPage, KEY, makeManager, type FocusModuleId, type FocusTestPage, type NodeSpec } from './focus_fixture';
+import type { Direction, Focus } from './focus_engine';
+import { build, FOCUS_MODULE_IDS, FOCUS_MODULES, freshFocusPage, KEY, makeManager, type AnyFocusManager, type FocusModuleId, type FocusTestPage, type NodeSpec } from './focus_fixture';
 
 // One table of layouts, run against every module id. `expect` holds the focus
 // that is current after the key; an id missing from it takes `all`.
@@ -65,6 +65,41 @@ const cases: GeoCase[] = [
     from: 'o',
     dir: 'right',
     expect: { all: '9' },
+  },
+  {
+    // Past the script engine's own index range (2^32 - 2) the order is still by number.
+    name: 'truncated distances tie; a whole-number id of 4294967295 or more comes before other ids',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: 'x', box: [210, 142, 20, 20] },
+      { id: '4294967296', box: [209, 146, 20, 20] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: '4294967296' },
+  },
+  {
+    name: 'truncated distances tie; whole-number ids of 4294967295 or more ascending, after the smaller ones',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: '4294967296', box: [210, 142, 20, 20] },
+      { id: '4294967295', box: [209, 146, 20, 20] },
+      { id: '10000000000', box: [210, 142, 20, 20] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: '4294967295' },
+  },
+  {
+    name: 'truncated distances tie; a small whole number before a large one',
+    nodes: [
+      { id: 'o', box: [100, 100, 100, 100] },
+      { id: '4294967295', box: [210, 142, 20, 20] },
+      { id: '4294967294', box: [209, 146, 20, 20] },
+    ],
+    from: 'o',
+    dir: 'right',
+    expect: { all: '4294967294' },
   },
   {
     name: 'truncated distances tie; other ids in the order added',
@@ -350,6 +385,68 @@ describe.each(FOCUS_MODULE_IDS)('direction search in %s', (moduleId) => {
   });
 });
 
+describe.each(FOCUS_MODULE_IDS)('document presence in %s', (moduleId) => {
+  it('an element taken out of the page is passed over, unless its id is still found in the page', () => {
+    t = freshFocusPage();
+    const m = makeManager(moduleId, t);
+    build(m, t.doc, [
+      { id: 'o', box: [0, 0, 50, 50] },
+      { id: 'near', box: [100, 0, 50, 50] },
+      { id: 'far', box: [300, 0, 50, 50] },
+    ]);
+    t.doc.getElementById('near')!.remove();
+    m.jumpTo('o');
+    t.press(KEY.RIGHT);
+    expect(m.getCurrentFocus()?.id).toBe('far');
+    // The rule looks the id up: another element of that id makes the focus present again.
+    const other = t.doc.createElement('span');
+    other.id = 'near';
+    t.doc.body.appendChild(other);
+    m.jumpTo('o');
+    t.press(KEY.RIGHT);
+    expect(m.getCurrentFocus()?.id).toBe('near');
+  });
+});
+
+describe.each(FOCUS_MODULE_IDS)('the focus map between key presses in %s', (moduleId) => {
+  it('follows focuses added, replaced and removed, by the manager and on the live map', () => {
+    t = freshFocusPage();
+    const m = makeManager(moduleId, t);
+    build(m, t.doc, [
+      { id: 'o', box: [0, 0, 50, 50] },
+      { id: 'far', box: [400, 0, 50, 50] },
+    ]);
+    const right = () => {
+      m.jumpTo('o');
+      t!.press(KEY.RIGHT);
+      return m.getCurrentFocus()?.id;
+    };
+    expect(right()).toBe('far');
+    build(m, t.doc, [{ id: 'near', box: [100, 0, 50, 50] }]);
+    expect(right()).toBe('near');
+    // The same id for another element, further away than "far".
+    const moved = t.doc.createElement('div');
+    moved.setAttribute('style', 'position:absolute;left:600px;top:0px;width:50px;height:50px');
+    moved.id = 'moved';
+    t.doc.body.appendChild(moved);
+    m.addFocus('near', { element: moved });
+    expect(right()).toBe('far');
+    m.remove('far');
+    expect(right()).toBe('near');
+    // The page changes the map it was handed: a focus it puts there counts, one it takes out does not.
+    const map = m.getFocuses();
+    expect(right()).toBe('near');
+    const el = t.doc.createElement('div');
+    el.setAttribute('style', 'position:absolute;left:300px;top:0px;width:50px;height:50px');
+    el.id = 'put';
+    t.doc.body.appendChild(el);
+    map.put = new FOCUS_MODULES[moduleId].Focus('put', m as never, { element: el });
+    expect(right()).toBe('put');
+    delete map.put;
+    expect(right()).toBe('near');
+  });
+});
+
 // The search reads a focus's size only when its position leaves it a chance, and sums
 // each parent chain once per press. Against the plain rule (every focus measured, the
 // first strict minimum wins) on scattered layouts it must choose the same focus.
@@ -443,4 +540,162 @@ describe.each(FOCUS_MODULE_IDS)('the choice on scattered layouts in %s', (module
     t.press(KEY.RIGHT);
     expect(m.getCurrentFocus()?.id).toBe('c');
   });
+});
+
+// The plain rule, step by step, with nothing skipped or reordered: every focus of the map
+// is tested and measured in enumeration order, panels are entered, and the search retries
+// without restriction. It reads the variant's switches only.
+function plainChoice(m: AnyFocusManager, jumper: Focus, dir: Direction): Focus | undefined {
+  const v = m.variant;
+  const doc = m.document;
+  const int = (el: Element | null | undefined, name: 'left' | 'top' | 'width' | 'height') => parseInt((el as HTMLElement | null)?.style[name] ?? '', 10);
+  const int0 = (el: Element, name: 'left' | 'top') => (Number.isNaN(int(el, name)) ? 0 : int(el, name));
+  const abs = (el: Element, side: 'left' | 'top') => {
+    let sum = 0;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      sum += int0(e, side);
+      if (e.tagName === 'BODY') break;
+    }
+    return sum;
+  };
+  const translation = (panel: Focus): number[] => {
+    const layer = v.translateContentLayer ? panel.element?.firstElementChild : panel.element;
+    const st = (layer as HTMLElement | null | undefined)?.style;
+    const text = st ? st.transform || (st as unknown as { webkitTransform?: string }).webkitTransform || '' : '';
+    if (!text || text === 'none') return [0, 0];
+    const parts = text.slice(12, -1).split(',');
+    return [parseInt(parts[0], 10), parts.length > 1 ? parseInt(parts[1], 10) : 0];
+  };
+  const present = (f: Focus, el: HTMLElement) => {
+    let id = el.id;
+    if (v.presence === 'id-or-first-child') {
+      if (f.type === 'panel') return true;
+      if (!id) id = el.firstElementChild?.id ?? '';
+    }
+    return id !== '' && doc.getElementById(id) !== null;
+  };
+  const tr = Math.trunc;
+  const dist = (ax: number, ay: number, bx: number, by: number) => tr(Math.sqrt((ax - bx) ** 2 + (ay - by) ** 2));
+  const je = jumper.element as HTMLElement;
+  const [ox, oy] = jumper.parent ? translation(jumper.parent) : [0, 0];
+  const [L, T, W, H] = [abs(je, 'left') + ox, abs(je, 'top') + oy, je.clientWidth, je.clientHeight];
+  const distance = (l: number, t: number, w: number, h: number): number | undefined => {
+    if (v.centres) {
+      const [cx, cy, x, y] = [L + W / 2, T + H / 2, l + w / 2, t + h / 2];
+      const ok = { up: y < cy, down: y > cy, left: x < cx, right: x > cx }[dir];
+      return ok ? dist(cx, cy, x, y) : undefined;
+    }
+    const [ll, lt, lb, lr, cxx, cyy] = [tr(l), tr(t), tr(t + h), tr(l + w), tr(l + w / 2), tr(t + h / 2)];
+    switch (dir) {
+      case 'up':
+        return T > lb ? dist(L + W / 2, T, cxx, lb) : undefined;
+      case 'down':
+        return T + H < lt ? dist(L + W / 2, T + H, cxx, lt) : undefined;
+      case 'left':
+        return L > lr ? dist(L, T + H / 2, lr, cyy) : undefined;
+      default:
+        return L + W < ll ? dist(L + W, T + H / 2, ll, cyy) : undefined;
+    }
+  };
+  const skip = new Set<string>();
+  const search = (restriction: Focus | undefined): Focus | undefined => {
+    let best: Focus | undefined;
+    let bestDistance = Infinity;
+    const map = m.getFocuses();
+    for (const id in map) {
+      const f = map[id];
+      const el = f.element;
+      if (skip.has(id) || !el || (f.type !== 'panel' || v.presence === 'own-id' ? !present(f, el) : false)) continue;
+      if (el.style.display === 'none' || el.style.visibility === 'hidden') continue;
+      if (f.group !== undefined && m.disGroups.has(f.group)) continue;
+      if (f === jumper.parent || (restriction && f.parent !== restriction) || id === jumper.id || !f.visitable) continue;
+      let l = abs(el, 'left');
+      let t = abs(el, 'top');
+      const p = f.parent;
+      if (p) {
+        const [tx, ty] = translation(p);
+        l += tx;
+        t += ty;
+        if (p !== jumper.parent) {
+          const [px, py] = [l + v.rangeProbe, t + v.rangeProbe];
+          const [pl, pt, pw, ph] = [int(p.element, 'left'), int(p.element, 'top'), int(p.element, 'width'), int(p.element, 'height')];
+          if (!(pl <= px && px < pl + pw && pt <= py && py < pt + ph)) continue;
+        }
+        if (v.ancestorTranslations) {
+          for (let a = p.parent; a; a = a.parent) {
+            const [ax, ay] = translation(a);
+            l += ax;
+            t += ay;
+          }
+        }
+      }
+      const d = distance(l, t, el.clientWidth, el.clientHeight);
+      if (d !== undefined && d < bestDistance) [best, bestDistance] = [f, d];
+    }
+    if (!best) return restriction && (jumper.parent || v.retryAlways) ? search(undefined) : undefined;
+    if (best.type === 'panel') {
+      skip.add(best.id);
+      return search(best);
+    }
+    return best;
+  };
+  return search(jumper.parent);
+}
+
+describe.each(FOCUS_MODULE_IDS)('the choice among nested, translated panels in %s', (moduleId) => {
+  it('picks the focus the plain rule picks, from every focus in every direction', async () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    const shift = () => `translate3d(${(random(9) - 4) * 37}px, ${(random(9) - 4) * 23}px, 0px)`;
+    let n = 0;
+    // Panels up to three deep, their content shifted (on the content layer and on the panel
+    // element itself, where the older modules read it), some without a box; tiles in and
+    // around them, some hidden, some without an id, some not visitable.
+    const node = (depth: number): NodeSpec => {
+      const id = 'n' + n++;
+      if (depth < 3 && random(3) === 0) {
+        const children = Array.from({ length: 2 + random(4) }, () => node(depth + 1));
+        return {
+          id,
+          box: [random(20) * 20, random(12) * 20, 160 + random(8) * 40, 120 + random(6) * 40],
+          children,
+          layer: random(4) ? shift() : undefined,
+          style: random(3) ? 'transform: ' + shift() : undefined,
+          noBox: random(10) === 0,
+        };
+      }
+      return {
+        id,
+        box: [random(30) * 20, random(18) * 20, [0, 20, 40, 100][random(4)], [0, 16, 30, 80][random(4)]],
+        style: ['', '', '', '', '', 'display: none', 'visibility: hidden'][random(7)] || undefined,
+        noId: random(12) === 0,
+        options: random(15) === 0 ? { visitable: false } : undefined,
+      };
+    };
+    const keyOf = { up: KEY.UP, down: KEY.DOWN, left: KEY.LEFT, right: KEY.RIGHT } as const;
+    let grandchildren = 0;
+    for (let layout = 0; layout < 6; layout++) {
+      await t?.close();
+      t = freshFocusPage();
+      const m = makeManager(moduleId, t);
+      n = 0;
+      build(m, t.doc, Array.from({ length: 8 }, () => node(0)));
+      const focuses = Object.values(m.getFocuses());
+      grandchildren += focuses.filter((f) => f.parent?.parent).length;
+      for (const from of focuses) {
+        if (from.type === 'panel') continue;
+        for (const dir of ['up', 'down', 'left', 'right'] as const) {
+          const want = plainChoice(m, from, dir)?.id ?? from.id;
+          m.jumpTo(from);
+          t.press(keyOf[dir]);
+          expect(m.getCurrentFocus()?.id, `${dir} from ${from.id} in layout ${layout}`).toBe(want);
+        }
+      }
+    }
+    // The layouts do hold focuses two panels deep.
+    expect(grandchildren).toBeGreaterThan(20);
+  }, 20_000);
 });

@@ -4,7 +4,8 @@ import { merge } from 'morvane/util/lan';
 import { addEventListener, insertAdjacentElement, ts } from 'morvane/util/script';
 import { setMember } from 'morvane/util/url';
 import { beaconQuery, exceptionData, levelAllows, readSTB, sendBeacon, type StbIdentity, type StbPage } from './bd';
-import { addURLParams, callJsonp, toQuery } from './script';
+import { addURLParams, callJsonp, toQuery, type JsonpFailure } from './script';
+import type { GetPage } from 'morvane/util/get';
 
 type Rec = Record<string, any>;
 type ParamValue = string | string[];
@@ -217,7 +218,7 @@ export class Jsf {
     );
     const log = (event: unknown, data?: unknown, format?: unknown): void => {
       const query = beaconQuery({ business: o.business, channel: o.channel, rule: o.rule, mask: this.maskId, version: o.version }, event, data, format);
-      void sendBeacon(this.#address(addURLParams(String(o.logURL ?? this.#defaultLogURL), query), false), w as unknown as { fetch: typeof fetch });
+      void sendBeacon(this.#address(addURLParams(String(o.logURL ?? this.#defaultLogURL), query), false), w as unknown as GetPage);
     };
     const at = (level: string) => (event: unknown, data?: unknown, format?: unknown) => {
       if (levelAllows(o.level, level)) log(event, data, format);
@@ -375,11 +376,15 @@ export class Jsf {
   }
 
   // Fetched and parsed as data: the answer is never run.
-  loadJsonp(address: string, callback: (data: any) => unknown, options?: JsfLoadOptions & { cbParam?: string; credentials?: RequestCredentials }): Promise<void> {
-    const o = merge<{ cbParam: string; cache?: boolean; credentials?: RequestCredentials }>({ cbParam: 'cb' }, options);
+  loadJsonp(
+    address: string,
+    callback: (data: any) => unknown,
+    options?: JsfLoadOptions & { cbParam?: string; credentials?: RequestCredentials; error?: (failure: JsonpFailure) => unknown },
+  ): Promise<void> {
+    const o = merge<{ cbParam: string; cache?: boolean; credentials?: RequestCredentials; error?: (failure: JsonpFailure) => unknown }>({ cbParam: 'cb' }, options);
     const name = 'cb' + ts();
     const url = this.#address(addURLParams(address, { [o.cbParam]: name }), o.cache);
-    return callJsonp(url, name, callback, this.window as unknown as { fetch: typeof fetch }, o.credentials);
+    return callJsonp(url, name, callback, this.window as unknown as GetPage, o.credentials, o.error);
   }
 
   setDomain(domain: string): boolean {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { Window } from 'happy-dom';
 import { addURLParams, loadJS, loadJsonp, readJsonp, toQuery } from 'morvane/epg/script';
+import { fakeXhrPage } from 'morvane/util/testing/fake_xhr';
 
 function freshDoc(): Document {
   const win = new Window({
@@ -21,6 +22,10 @@ describe('flat toQuery', () => {
     ['null', null, undefined],
   ])('%s', (_n, data, want) => {
     expect(toQuery(data)).toBe(want);
+  });
+
+  it('writes half an emoji as U+FFFD rather than failing', () => {
+    expect(toQuery({ title: 'ab\ud83d', e: '\ud83d\ude00' })).toBe('title=ab%EF%BF%BD&e=%F0%9F%98%80');
   });
 
   it('returns any other argument unchanged', () => {
@@ -97,6 +102,24 @@ describe('loadJsonp', () => {
     const cb = vi.fn();
     await loadJsonp('http://svc/x', cb, { window: win, cbParam: 'cb' });
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an answer', 200, (n: string) => n + '([1])', [[[1]]], []],
+    ['a foreign answer', 200, () => 'other([1])', [], []],
+    ['no answer', 0, () => '', [], [0]],
+    ['an HTTP failure', 404, (n: string) => n + '([1])', [], [404]],
+  ])('on a box without fetch goes through a request object: %s', async (_n, status, answer, calls, failures) => {
+    const p = fakeXhrPage();
+    const cb = vi.fn();
+    const error = vi.fn();
+    const done = loadJsonp('http://svc/u1@epg_remote/messages', cb, { window: p.win, error });
+    const req = p.made[0];
+    expect(req.url).toMatch(/^http:\/\/svc\/u1@epg_remote\/messages\?cb=cb\d+_\d+&\d+_\d+=$/);
+    req.respond(status, answer(nameOf(req.url!)));
+    await done;
+    expect(cb.mock.calls).toEqual(calls);
+    expect(error.mock.calls.map((c) => c[0].status)).toEqual(failures);
   });
 
   it('sends cookies to the page\'s own origin only, unless the caller asks for another mode', async () => {

@@ -1,8 +1,10 @@
 /** @deprecated Older script module of TV pages; new code uses morvane/util/script. */
 // Flat query texts, script loading with an error handler, and callback-wrapped
 // calls whose answers are read as data.
+import { getText, type GetFailure, type GetPage } from 'morvane/util/get';
 import { merge } from 'morvane/util/lan';
 import { addEventListener, insertAdjacentElement, ts } from 'morvane/util/script';
+import { encodeValue } from 'morvane/util/url';
 
 export { addEventListener, insertAdjacentElement, ts };
 
@@ -35,7 +37,7 @@ export function toQuery(data: unknown): unknown {
   for (const name in data) {
     const value = data[name];
     if (value === null || value === undefined) continue;
-    pairs.push(name + '=' + encodeURIComponent(asText(value)));
+    pairs.push(name + '=' + encodeValue(asText(value)));
   }
   return pairs.length ? pairs.join('&') : undefined;
 }
@@ -125,38 +127,44 @@ export function readJsonp(text: string, name: string): { value: unknown } | unde
   }
 }
 
-type FetchPage = { fetch: typeof fetch };
+/** Why a callback call delivered nothing: no answer (status 0) or an HTTP failure (its status). */
+export type JsonpFailure = GetFailure;
 
 /**
  * Fetches a callback-wrapped answer from a final address and hands its value to
- * the callback. The answer is never run: a failed call or a foreign answer calls nothing.
+ * the callback. The answer is never run: a foreign answer calls nothing, a call
+ * that gets no answer or an HTTP failure goes to `error`.
  */
 export function callJsonp(
   address: string,
   name: string,
   callback: (data: any) => unknown,
-  win: FetchPage,
+  win: GetPage,
   // Cookies only to the page's own origin: a service elsewhere that answers any origin
   // ("*") is refused to a call that carries them, after it has already consumed the message.
   credentials: RequestCredentials = 'same-origin',
+  error?: (failure: JsonpFailure) => unknown,
 ): Promise<void> {
-  return Promise.resolve()
-    .then(() => win.fetch(address, { credentials }))
-    .then((res) => (res.ok ? res.text() : undefined))
-    .then((text) => (text === undefined ? undefined : readJsonp(text, name)))
-    .catch(() => undefined)
-    // Outside the catch, so a fault in the callback is still reported.
-    .then((read) => {
+  return getText(win, address, { credentials }).then(
+    // Outside any catch, so a fault in the callback is still reported.
+    (text) => {
+      const read = readJsonp(text, name);
       if (read) callback(read.value);
-    });
+    },
+    (failure: JsonpFailure) => {
+      if (typeof error === 'function') error(failure);
+    },
+  );
 }
 
-export interface LoadJsonpOptions extends LoadJSOptions {
+export interface LoadJsonpOptions extends Omit<LoadJSOptions, 'error'> {
   cbParam?: string;
-  /** The page whose fetch makes the call; default: the page of `doc`, else this page. */
-  window?: FetchPage;
+  /** The page that makes the call; default: the page of `doc`, else this page. */
+  window?: GetPage;
   /** Whether the call carries cookies; default: to the page's own origin only. */
   credentials?: RequestCredentials;
+  /** Called when the call gets no answer or an HTTP failure. */
+  error?: (failure: JsonpFailure) => unknown;
 }
 
 // The call is fetched, so no script element is left behind to clean up by its id.
@@ -164,8 +172,8 @@ export function loadJsonp(src: string, callback: (data: any) => unknown, opts?: 
   const o = merge<LoadJsonpOptions>({ cbParam: 'cb' }, opts);
   const name = 'cb' + ts();
   const address = scriptAddress(addURLParams(src, { [o.cbParam as string]: name }), o.cache);
-  const win = o.window ?? ((o.doc?.defaultView ?? globalThis) as unknown as FetchPage);
-  return callJsonp(address, name, callback, win, o.credentials);
+  const win = o.window ?? ((o.doc?.defaultView ?? globalThis) as unknown as GetPage);
+  return callJsonp(address, name, callback, win, o.credentials, o.error);
 }
 
 export const script = { ts, addEventListener, insertAdjacentElement, loadJS, loadJsonp, addURLParams, toQuery };

@@ -66,6 +66,13 @@ describe('el and el-0.0.2', () => {
     expect(win.open).toBe(open);
   });
 
+  it('takes context members named constructor and prototype as any other, never __proto__', () => {
+    for (const build of [el, el002]) {
+      expect(build('${constructor}/${prototype}', JSON.parse('{"constructor": "c", "prototype": "p", "__proto__": {"x": 1}}'), env())).toBe('c/p');
+    }
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
   it('never runs an expression as code', () => {
     const spy = vi.fn();
     win.spy = spy;

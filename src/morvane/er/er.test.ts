@@ -88,6 +88,11 @@ describe('ER', () => {
     delete (globalThis as Record<string, unknown>).spy;
   });
 
+  it('takes context members named constructor and prototype as any other, never __proto__', () => {
+    expect(fill('${constructor}-${prototype}', JSON.parse('{"constructor": "c", "prototype": 2, "__proto__": {"x": 1}}'))).toBe('c-2');
+    expect(() => fill('${x}', JSON.parse('{"__proto__": {"x": 1}}'))).toThrow(expect.objectContaining({ message: 'x is not defined' }));
+  });
+
   it('copies a record that holds itself without running away', () => {
     const o: Record<string, unknown> = { n: 1 };
     o.self = o;

@@ -31,6 +31,8 @@ describe('template expressions', () => {
     ['typeof missing', 'undefined'],
     ['typeof s', 'string'],
     ['"it\'s \\"q\\" \\\\ \\u0041\\n"', 'it\'s "q" \\ A\n'],
+    ['"\\u{41}\\u{1F600}\\u{000042}"', 'A\u{1F600}B'],
+    ['s["1"] + s[0]', 'ba'],
     ['0x10 + 1e2 + .5', 116.5],
     ['this.k', 'K'],
     ['undefined', undefined],
@@ -48,6 +50,12 @@ describe('template expressions', () => {
     ['1 << a + 1', 8],
     ['-16 >> a', -4],
     ['-1 >>> 28', 15],
+    // Shifts bind tighter than comparisons, looser than sums.
+    ['1 < 2 << 3', true],
+    ['16 >> 2 > 3', true],
+    ['a >= 1 >>> 0', true],
+    ['-1 >>> 28 < 16', true],
+    ['1 << 2 == 4', true],
     ['a ** 3', 8],
     ['2 ** 3 ** 2', 512],
     ['2 ** -1', 0.5],
@@ -84,6 +92,10 @@ describe('template expressions', () => {
     ['o.toString'],
     ['list.map'],
     ['a.toFixed'],
+    // A text's characters by their index in its plain form only.
+    ['s["01"]'],
+    ['s["1.0"]'],
+    ['s[" 1"]'],
   ])('reads own members only: %s gives nothing', (src) => {
     expect(run(src)).toBeUndefined();
   });

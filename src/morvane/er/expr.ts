@@ -63,7 +63,11 @@ function tokenize(src: string): Tok[] {
           continue;
         }
         const e = src[++j];
-        if (e === 'u' && /^[0-9a-fA-F]{4}$/.test(src.slice(j + 1, j + 5))) {
+        const point = e === 'u' ? /^\{([0-9a-fA-F]+)\}/.exec(src.slice(j + 1)) : null;
+        if (point && parseInt(point[1], 16) <= 0x10ffff) {
+          text += String.fromCodePoint(parseInt(point[1], 16));
+          j += point[0].length;
+        } else if (e === 'u' && /^[0-9a-fA-F]{4}$/.test(src.slice(j + 1, j + 5))) {
           text += String.fromCharCode(parseInt(src.slice(j + 1, j + 5), 16));
           j += 4;
         } else if (e === 'x' && /^[0-9a-fA-F]{2}$/.test(src.slice(j + 1, j + 3))) {
@@ -224,10 +228,16 @@ function own(rec: object | null | undefined, name: string): boolean {
   return rec !== null && rec !== undefined && !BLOCKED.has(name) && Object.hasOwn(rec, name);
 }
 
+// A name is looked up among the scope's own members: a context member named constructor or
+// prototype is a name like any other; only __proto__ never is one.
+function ownName(rec: object | null | undefined, name: string): boolean {
+  return rec !== null && rec !== undefined && name !== '__proto__' && Object.hasOwn(rec, name);
+}
+
 const FALLBACK: Record<string, unknown> = { undefined: undefined, NaN: NaN, Infinity: Infinity };
 
 function lookup(name: string, scope: Scope, quiet: boolean): unknown {
-  if (own(scope.names, name)) return (scope.names as Record<string, unknown>)[name];
+  if (ownName(scope.names, name)) return (scope.names as Record<string, unknown>)[name];
   if (own(scope.globals, name)) return (scope.globals as Record<string, unknown>)[name];
   if (Object.hasOwn(FALLBACK, name)) return FALLBACK[name];
   return quiet ? undefined : fail(name + ' is not defined');
@@ -239,7 +249,8 @@ export function readMember(obj: unknown, key: unknown): unknown {
   if (BLOCKED.has(name)) return undefined;
   if (typeof obj === 'string') {
     if (name === 'length') return obj.length;
-    return /^\d+$/.test(name) ? obj[Number(name)] : undefined;
+    // An index in its plain form only: "01" or "1.0" name no character.
+    return /^(?:0|[1-9]\d*)$/.test(name) ? obj[Number(name)] : undefined;
   }
   if (typeof obj !== 'object' && typeof obj !== 'function') return undefined;
   return Object.hasOwn(obj, name) ? (obj as Record<string, unknown>)[name] : undefined;

@@ -42,6 +42,39 @@ describe('format', () => {
     expect(JSON.parse(format(o))).toEqual({ own: 2, inherited: 1 });
   });
 
+  it.each<[string, () => unknown]>([
+    ['a record that holds itself', () => {
+      const o: Record<string, unknown> = { a: 1 };
+      o.self = o;
+      return o;
+    }],
+    ['a list that holds itself', () => {
+      const l: unknown[] = [1];
+      l.push({ back: l });
+      return l;
+    }],
+    ['a loop through an inherited member', () => {
+      const base: Record<string, unknown> = {};
+      const o = Object.create(base) as Record<string, unknown>;
+      base.loop = { o };
+      return { o };
+    }],
+  ])('ends with an error record for %s, never a stack overflow', (_n, make) => {
+    let thrown: unknown;
+    try {
+      format(make());
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).not.toBeInstanceOf(RangeError);
+    expect(thrown).toEqual({ message: expect.stringContaining('holds itself') });
+  });
+
+  it('writes a record met twice, but not inside itself, both times', () => {
+    const shared = { n: 1 };
+    expect(format({ a: shared, b: [shared, shared] })).toBe('{"a":{"n":1},"b":[{"n":1},{"n":1}]}');
+  });
+
   it('gives the same text as JSON for nested data', () => {
     const data = { id: 7, tags: ['a', 'b'], meta: { ok: false, n: null, deep: [{ x: -1.5 }] } };
     expect(format(data)).toBe(JSON.stringify(data));

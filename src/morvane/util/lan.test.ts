@@ -66,14 +66,18 @@ describe.each([
     expect(m({}, opts)).toEqual({ inherited: 1 });
   });
 
-  it('never copies prototype-changing members', () => {
+  it('never copies a prototype-changing member; members named constructor and prototype are data', () => {
     const hostile = JSON.parse('{"__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}, "prototype": 1, "ok": 1}');
     for (const dcopy of [false, true]) {
       const out = m<Record<string, unknown>>({}, hostile, dcopy);
-      expect(Object.keys(out)).toEqual(['ok']);
+      expect(Object.keys(out)).toEqual(['constructor', 'prototype', 'ok']);
+      expect(out).toEqual({ constructor: { prototype: { polluted: true } }, prototype: 1, ok: 1 });
       expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      expect(Object.prototype).not.toHaveProperty('polluted');
     }
+    // Over defaults that hold them too.
+    expect(m({ constructor: 'a', prototype: { x: 1 } }, { prototype: { y: 2 } }, true)).toEqual({ constructor: 'a', prototype: { x: 1, y: 2 } });
   });
 });
 

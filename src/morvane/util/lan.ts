@@ -1,7 +1,8 @@
 // Options merge: lays a caller's options over defaults without touching them.
 
-// Members never copied from outside records: they would rewire prototypes.
-export const UNSAFE_MEMBERS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+// Members never copied from outside records: assigning one rewires the target's prototype.
+// (Members named constructor or prototype are plain data on the records made here.)
+export const UNSAFE_MEMBERS: ReadonlySet<string> = new Set(['__proto__']);
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import { addEventListener, extend, insertAdjacentElement, loadJS, loadJsonp, script, ts } from 'morvane/util/script';
+import { fakeXhrPage } from 'morvane/util/testing/fake_xhr';
 
 // A page of its own whose script loads succeed without fetching anything.
 function freshDoc(): Document {
@@ -205,6 +206,23 @@ describe('loadJsonp', () => {
     await settle();
     expect(callback).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['an answer', 200, 'cb1000_500([1])', [[[1]]], []],
+    ['a foreign answer', 200, 'other([1])', [], []],
+    ['no answer', 0, '', [], [0]],
+    ['an HTTP failure', 503, 'cb1000_500([1])', [], [503]],
+  ])('on a page without fetch goes through a request object: %s', async (_n, status, text, calls, failures) => {
+    const p = fakeXhrPage();
+    const callback = vi.fn();
+    const error = vi.fn();
+    loadJsonp('s', callback, { doc: { defaultView: p.win } as unknown as Document, error });
+    expect([p.made[0].method, p.made[0].url]).toEqual(['GET', './s?cb=cb1000_500&1001_500=']);
+    p.made[0].respond(status, text);
+    await settle();
+    expect(callback.mock.calls).toEqual(calls);
+    expect(error.mock.calls.map((c) => c[0].status)).toEqual(failures);
+  });
 });
 
 describe('extend of script', () => {
@@ -235,10 +253,10 @@ describe('extend of script', () => {
     delete script.extraForTest;
   });
 
-  it('never copies prototype-changing members', () => {
+  it('never copies a prototype-changing member; members named constructor and prototype are data', () => {
     const hostile = JSON.parse('{"__proto__": {"polluted": 1}, "constructor": 1, "prototype": 1, "ok": 1}');
     const out = extend(true, {}, hostile);
-    expect(Object.keys(out)).toEqual(['ok']);
+    expect(Object.keys(out)).toEqual(['constructor', 'prototype', 'ok']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

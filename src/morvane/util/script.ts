@@ -1,4 +1,5 @@
 // Script loading, event attachment, element insertion and the extend helpers.
+import { getText, type GetFailure, type GetPage } from 'morvane/util/get';
 import { merge, random, UNSAFE_MEMBERS } from 'morvane/util/lan';
 import { addURLParams, toQuery } from 'morvane/util/url';
 
@@ -112,6 +113,8 @@ export function loadJS(src: string, opts?: LoadJSOptions): void {
 
 export interface LoadJsonpOptions extends LoadJSOptions {
   cbParam?: string;
+  /** Called when the call gets no answer or an HTTP failure ({message, status}). */
+  error?: (failure: GetFailure) => unknown;
 }
 
 const CALLBACK_NAME = /^[A-Za-z0-9_]+$/;
@@ -129,23 +132,23 @@ function readJsonp(text: string, name: string): { value: unknown } | undefined {
 }
 
 // Calls a service that answers with a named callback. The answer is fetched and
-// parsed as data; it is never run as code.
+// parsed as data; it is never run as code. A foreign answer calls nothing.
 export function loadJsonp(src: string, callback: (data: any) => unknown, opts?: LoadJsonpOptions): void {
   const o = merge<LoadJsonpOptions>({ cbParam: 'cb' }, opts);
   const name = 'cb' + ts();
   const address = scriptAddress(addURLParams(src, { [o.cbParam as string]: name }), o.cache);
   const doc = o.doc ?? (typeof document !== 'undefined' ? document : undefined);
-  const win = (doc?.defaultView ?? globalThis) as typeof globalThis;
-  void Promise.resolve()
-    .then(() => win.fetch(address))
-    .then((res) => (res.ok ? res.text() : undefined))
-    .then((text) => (text === undefined ? undefined : readJsonp(text, name)))
-    // A failed call or a foreign answer calls nothing.
-    .catch(() => undefined)
-    // Outside the catch, so a fault in the callback is still reported.
-    .then((read) => {
+  const win = (doc?.defaultView ?? globalThis) as unknown as GetPage;
+  void getText(win, address).then(
+    // Outside any catch, so a fault in the callback is still reported.
+    (text) => {
+      const read = readJsonp(text, name);
       if (read) callback(read.value);
-    });
+    },
+    (failure: GetFailure) => {
+      if (typeof o.error === 'function') o.error(failure);
+    },
+  );
 }
 
 function isPlainObject(v: unknown): v is Rec {

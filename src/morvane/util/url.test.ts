@@ -23,6 +23,17 @@ describe('toQuery', () => {
     expect(toQuery(undefined)).toBeUndefined();
   });
 
+  it.each([
+    ['half an emoji at the end (a cut title)', 'ab\ud83d'],
+    ['a lone second half', '\ude00x'],
+    ['two first halves', '\ud83d\ud83d'],
+    ['a whole emoji beside a half', '\ud83d\ude00\ud800'],
+  ])('writes %s as U+FFFD, as URLSearchParams does, in a value and inside a record member', (_n, text) => {
+    const expected = new URLSearchParams({ t: text }).toString().split('=')[1];
+    expect(toQuery({ t: text })).toBe('t=' + expected);
+    expect(toQuery({ r: { t: text } })).toBe('r=' + encodeURIComponent('t=' + expected));
+  });
+
   it('throws a record for a function, but encodes a function member', () => {
     expect(() => toQuery(() => 1)).toThrow(expect.objectContaining({ message: 'bad value type:function' }));
     expect(toQuery({ f: function g() {} })).toMatch(/^f=function%20g/);

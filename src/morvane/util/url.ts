@@ -2,6 +2,21 @@
 
 type Rec = Record<string, unknown>;
 
+// A surrogate pair, or half of one on its own.
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/**
+ * URI-component encoding that never fails: half of a surrogate pair (an emoji cut
+ * by a length limit) is written as U+FFFD, as URLSearchParams writes it.
+ */
+export function encodeValue(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(text.replace(SURROGATES, (pair) => (pair.length === 2 ? pair : '\uFFFD')));
+  }
+}
+
 function isQueryRecord(v: unknown): boolean {
   return v === null || (typeof v === 'object' && !Array.isArray(v));
 }
@@ -19,7 +34,7 @@ export function toQuery(data: unknown, opts?: unknown): string | undefined {
       const value = (data as Rec)[name];
       if (value === null || value === undefined) continue;
       const text = typeof value === 'object' ? (toQuery(value, opts) ?? '') : String(value);
-      pairs.push(name + '=' + encodeURIComponent(text));
+      pairs.push(name + '=' + encodeValue(text));
     }
     return pairs.join('&');
   }

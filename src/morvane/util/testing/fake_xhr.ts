@@ -12,6 +12,7 @@ export class FakeXhr {
   sent = false;
   aborted = false;
   idle?: boolean;
+  withCredentials = false;
   states: number[] = [];
   requestHeaders: Record<string, string> = {};
   responseHeaders: Record<string, string> = {};
@@ -69,4 +70,16 @@ export function fakeXhrFactory(): { make: () => any; made: FakeXhr[] } {
       return r;
     },
   };
+}
+
+/** A page whose request objects are fake ones, kept in `made` (a page without fetch). */
+export function fakeXhrPage(): { win: { XMLHttpRequest: new () => any }; made: FakeXhr[] } {
+  const made: FakeXhr[] = [];
+  class PageXhr extends FakeXhr {
+    constructor() {
+      super();
+      made.push(this);
+    }
+  }
+  return { win: { XMLHttpRequest: PageXhr }, made };
 }
