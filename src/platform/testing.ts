@@ -921,12 +921,12 @@ export class FakeUploader implements Uploader {
   }
 }
 
-/** A job kept by the double's queue: the spec, its own copies of the files, its state. */
+/** A job kept by the double's queue: its order, its own copies of the files, its state. */
 export interface FakeStoredJob {
   id: string;
   created: number;
-  spec: UploadJobSpec;
-  /** Copies of the spec's files (and of the resumable file), by path, made when the job was queued. */
+  order: UploadJobSpec;
+  /** Copies of the order's files (and of the resumable file), by path, made when the job was queued. */
   copies: Map<string, File>;
   state: 'running' | 'failed';
   status: number;
@@ -945,11 +945,11 @@ export class FakeQueuedJob implements UploadJob {
   private readonly listeners = new Set<(job: UploadJob, status: number) => void>();
   constructor(
     readonly id: string,
-    readonly spec: UploadJobSpec,
+    readonly order: UploadJobSpec,
     private readonly cancel: (job: FakeQueuedJob) => void,
   ) {}
   get url(): string {
-    return this.spec.url;
+    return this.order.url;
   }
   onStateChanged(handler: (job: UploadJob, status: number) => void): () => void {
     this.listeners.add(handler);
@@ -992,8 +992,8 @@ export class FakeUploadQueue implements UploadQueue {
 
   /** The browser queue's step for a refused key nobody is left to hear: delete what the key made, go on under a new key. */
   private renew(rec: FakeStoredJob, status: number, text: string, heard: boolean, go: () => void): boolean {
-    const spec = rec.spec;
-    if ((status !== 422 && status !== 404) || !spec.discard || !spec.key || heard || !this.http) return false;
+    const order = rec.order;
+    if ((status !== 422 && status !== 404) || !order.discard || !order.key || heard || !this.http) return false;
     let id: unknown;
     try {
       id = (JSON.parse(text) as { id?: unknown } | null)?.id;
@@ -1002,7 +1002,7 @@ export class FakeUploadQueue implements UploadQueue {
     }
     if (typeof id !== 'number') return false;
     const again = () => {
-      spec.key = 'renewed-' + ++this.serial + '-' + spec.key!.slice(0, 8);
+      order.key = 'renewed-' + ++this.serial + '-' + order.key!.slice(0, 8);
       go();
     };
     if (status === 404) {
@@ -1010,9 +1010,9 @@ export class FakeUploadQueue implements UploadQueue {
       return true;
     }
     void this.http.request({
-      url: spec.discard.split('{id}').join(String(id)),
+      url: order.discard.split('{id}').join(String(id)),
       type: 'DELETE',
-      headers: { 'Idempotency-Key': spec.key },
+      headers: { 'Idempotency-Key': order.key },
       dataType: 'text',
       success: () => again(),
       error: (xhr) => {
@@ -1038,9 +1038,9 @@ export class FakeUploadQueue implements UploadQueue {
   };
 
   private run(rec: FakeStoredJob, job: FakeQueuedJob, completed: ((j: UploadJob, s: number) => void) | null): void {
-    const spec = rec.spec;
+    const order = rec.order;
     this.live.set(rec.id, { job, completed });
-    const task = this.uploader.createUpload(spec.url, { method: 'POST', ...(spec.options ?? {}) }, (t, status) => {
+    const task = this.uploader.createUpload(order.url, { method: 'POST', ...(order.options ?? {}) }, (t, status) => {
       if (this.halted || job.cancelled) return;
       const heard = completed != null && this.pageOpen();
       if (this.renew(rec, status, t.responseText, heard, () => !this.halted && !job.cancelled && this.run(rec, job, completed))) return;
@@ -1054,7 +1054,7 @@ export class FakeUploadQueue implements UploadQueue {
       } else Object.assign(rec, { state: 'failed', status, responseText: t.responseText });
       this.changed();
       if (completed && this.pageOpen()) completed(job, status);
-      else this.told.push({ outcome: spec.outcome ?? null, title: spec.title, status, responseText: t.responseText });
+      else this.told.push({ outcome: order.outcome ?? null, title: order.title, status, responseText: t.responseText });
     });
     job.task = task;
     task.onStateChanged((t) => {
@@ -1065,22 +1065,22 @@ export class FakeUploadQueue implements UploadQueue {
       job.notify(0);
     });
     for (const [path, f] of rec.copies) task.sources.set(path, f);
-    if (spec.resumable) {
-      const f = rec.copies.get(spec.resumable.file)!;
+    if (order.resumable) {
+      const f = rec.copies.get(order.resumable.file)!;
       task.addData('fileMd5', f.name);
       task.addData('fileName', f.name);
       task.addData('size', String(f.size));
     }
-    for (const part of spec.parts) {
+    for (const part of order.parts) {
       if ('file' in part) task.addFile(part.file, { key: part.key });
       else task.addData(part.key, part.value);
     }
-    if (spec.key) task.setRequestHeader('Idempotency-Key', spec.key);
+    if (order.key) task.setRequestHeader('Idempotency-Key', order.key);
     task.start();
   }
 
-  enqueue(spec: UploadJobSpec, completed: (job: UploadJob, status: number) => void): FakeQueuedJob {
-    const copy = structuredClone(spec) as UploadJobSpec;
+  enqueue(order: UploadJobSpec, completed: (job: UploadJob, status: number) => void): FakeQueuedJob {
+    const copy = structuredClone(order) as UploadJobSpec;
     this.p.record('uploadQueue', 'enqueue', [copy]);
     const id = 'job' + ++this.serial;
     const job = new FakeQueuedJob(id, copy, this.cancelJob);
@@ -1101,7 +1101,7 @@ export class FakeUploadQueue implements UploadQueue {
       }
       copies.set(path, f);
     }
-    const rec: FakeStoredJob = { id, created: this.p.timers.now(), spec: copy, copies, state: 'running', status: 0, responseText: '' };
+    const rec: FakeStoredJob = { id, created: this.p.timers.now(), order: copy, copies, state: 'running', status: 0, responseText: '' };
     this.store.set(id, rec);
     this.changed();
     this.run(rec, job, completed);
@@ -1113,8 +1113,8 @@ export class FakeUploadQueue implements UploadQueue {
       .sort((a, b) => a.created - b.created)
       .map((r) => ({
         id: r.id,
-        title: r.spec.title,
-        scope: r.spec.scope ?? '',
+        title: r.order.title,
+        scope: r.order.scope ?? '',
         state: r.state,
         status: r.status,
         responseText: r.responseText,
@@ -1127,7 +1127,7 @@ export class FakeUploadQueue implements UploadQueue {
     const rec = this.store.get(id);
     if (!rec || rec.state !== 'failed' || this.halted) return;
     Object.assign(rec, { state: 'running', status: 0, responseText: '' });
-    const job = new FakeQueuedJob(id, rec.spec, this.cancelJob);
+    const job = new FakeQueuedJob(id, rec.order, this.cancelJob);
     this.jobs.push(job);
     this.changed();
     this.run(rec, job, null);
@@ -1166,7 +1166,7 @@ export class FakeUploadQueue implements UploadQueue {
     const q = new FakeUploadQueue(this.p, this.uploader, this.files, store, this.pageOpen, this.http);
     for (const rec of [...store.values()]) {
       if (rec.state !== 'running') continue;
-      const job = new FakeQueuedJob(rec.id, rec.spec, q.cancelJob);
+      const job = new FakeQueuedJob(rec.id, rec.order, q.cancelJob);
       q.jobs.push(job);
       q.run(rec, job, null);
     }

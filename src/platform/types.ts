@@ -392,7 +392,7 @@ export interface UploadQueue {
    * once per run for the page that queued it (status 0 when a file cannot be
    * read: then nothing is sent and nothing kept).
    */
-  enqueue(spec: UploadJobSpec, completed: (job: UploadJob, status: number) => void): UploadJob;
+  enqueue(order: UploadJobSpec, completed: (job: UploadJob, status: number) => void): UploadJob;
   /** The kept jobs, oldest first. */
   list(): Promise<UploadJobInfo[]>;
   /** Runs a failed job again with its key; its end is then the container's to tell. */

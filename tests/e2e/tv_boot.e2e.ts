@@ -77,7 +77,7 @@ test('on a box without fetch the start beacon and the message calls still go, an
   await expect.poll(() => calls.some((c) => c.startsWith(`/epg_msg/${box}@epg_stb/messages?post&type=beat&content=&cb=`))).toBe(true);
   const body = page.locator('body');
   await expect(body).toHaveAttribute('data-current', 't0');
-  const sent = await page.request.get(`/epg_msg/${box}@epg_remote/messages?post&type=right&content=&cb=cb1`);
+  const sent = await page.request.get(`/epg_msg/${box}@epg_remote/messages?post&type=right&content=&cb=cb1700000000000_3`);
   expect(sent.ok()).toBe(true);
   await expect(body).toHaveAttribute('data-current', 't1');
 });

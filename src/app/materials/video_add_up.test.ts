@@ -146,7 +146,7 @@ describe('add', () => {
     document.querySelector<HTMLButtonElement>('#addBtn')!.click();
     await settle();
     const job = platform.uploadQueue.jobs.at(-1)!;
-    expect(job.spec).toMatchObject({
+    expect(job.order).toMatchObject({
       url: BASE + 'upload/merge',
       title: '片头',
       parts: [{ key: 'poster', value: 'null' }, { key: 'title', value: '片头' }],
@@ -154,7 +154,7 @@ describe('add', () => {
       discard: BASE + 'material/{id}',
       outcome: { succeeded: '素材上传成功', failed: '素材上传失败', events: [{ pageId: 'myMaterial', name: 'refreshData' }, { pageId: 'material', name: 'refreshData' }] },
     });
-    expect(job.spec.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(job.order.key).toMatch(/^[0-9a-f]{32}$/);
     expect(task().url).toBe(BASE + 'upload/merge');
     expect(parts()).toEqual([['fileMd5', 'v.mp4'], ['fileName', 'v.mp4'], ['size', '12'], ['poster', 'null'], ['title', '片头']]);
     task().finish(0);
@@ -162,7 +162,7 @@ describe('add', () => {
     expect((await platform.uploadQueue.list()).map((j) => [j.title, j.state])).toEqual([['片头', 'failed']]);
     await page.addMaterial();
     // The retry goes with the same key, and the failed try is not left in the queue beside it.
-    expect(platform.uploadQueue.jobs.at(-1)!.spec.key).toBe(job.spec.key);
+    expect(platform.uploadQueue.jobs.at(-1)!.order.key).toBe(job.order.key);
     expect((await platform.uploadQueue.list()).map((j) => [j.title, j.state])).toEqual([['片头', 'running']]);
     task().finish(200);
     expect(await platform.uploadQueue.list()).toEqual([]);
@@ -204,7 +204,7 @@ describe('edit', () => {
     page.shell.title.fill('离开后改好');
     platform.dialogs.answerNext('confirm', 0);
     await page.updateMaterial();
-    expect(platform.uploadQueue.jobs.at(-1)!.spec.outcome).toEqual({
+    expect(platform.uploadQueue.jobs.at(-1)!.order.outcome).toEqual({
       succeeded: '素材上传成功',
       failed: '素材上传失败',
       events: [

@@ -83,7 +83,7 @@ export interface ContainerBridge {
   createUpload(caller: number, url: string, opts: UploadOptions, completed: (task: UploadTask, status: number) => void): UploadTask;
 
   /** The upload queue; `completed` reaches the page while it is open, the container tells the end otherwise. */
-  enqueueUpload(caller: number, spec: UploadJobSpec, completed: (job: UploadJob, status: number) => void): UploadJob;
+  enqueueUpload(caller: number, order: UploadJobSpec, completed: (job: UploadJob, status: number) => void): UploadJob;
   uploadJobs(): Promise<UploadJobInfo[]>;
   retryUpload(id: string): Promise<void>;
   removeUpload(id: string): Promise<void>;

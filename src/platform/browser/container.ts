@@ -954,8 +954,8 @@ export class ContainerHost implements ContainerBridge {
 
   // ------------------------------------------------------------ upload queue
 
-  enqueueUpload(caller: number, spec: UploadJobSpec, completed: (job: UploadJob, status: number) => void): UploadJob {
-    const copy = structuredClone(spec) as UploadJobSpec;
+  enqueueUpload(caller: number, order: UploadJobSpec, completed: (job: UploadJob, status: number) => void): UploadJob {
+    const copy = structuredClone(order) as UploadJobSpec;
     const guard = (fn: () => void) => this.call(caller, fn);
     const done = (job: UploadJob, status: number) => {
       if (caller && !this.bySerialMap.has(caller)) this.tellOutcome(copy.outcome, status, copy.title, job.responseText);

@@ -157,7 +157,7 @@ export function createDrafts(win: Win, bridge: Pick<ContainerBridge, 'draftGet' 
 
 function createUploadQueue(win: Win, bridge: ContainerBridge, self: ViewRef): UploadQueue {
   return {
-    enqueue: (spec, completed) => bridge.enqueueUpload(self.serial, win.structuredClone(spec), completed),
+    enqueue: (order, completed) => bridge.enqueueUpload(self.serial, win.structuredClone(order), completed),
     list: async () => win.structuredClone(await bridge.uploadJobs()),
     retry: async (id) => bridge.retryUpload(String(id)),
     remove: async (id) => bridge.removeUpload(String(id)),

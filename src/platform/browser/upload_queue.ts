@@ -182,7 +182,7 @@ export interface UploadQueueDeps {
 export interface ContainerUploadQueue extends Omit<UploadQueue, 'enqueue'> {
   /** `guard` runs the page's progress listeners unless that page is gone; `hears` tells whether that page is still there. */
   enqueue(
-    spec: UploadJobSpec,
+    order: UploadJobSpec,
     completed: ((job: UploadJob, status: number) => void) | null,
     guard?: (fn: () => void) => void,
     hears?: () => boolean,
@@ -475,10 +475,10 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     return new win.File([blob], f.name, { type: f.type, lastModified: f.lastModified });
   }
 
-  /** Makes the kept form of a spec: its files read now, as the user left them. */
-  async function copy(id: string, spec: UploadJobSpec): Promise<StoredJob | null> {
+  /** Makes the kept form of a order: its files read now, as the user left them. */
+  async function copy(id: string, order: UploadJobSpec): Promise<StoredJob | null> {
     const parts: StoredPart[] = [];
-    for (const p of spec.parts) {
+    for (const p of order.parts) {
       if ('file' in p) {
         const f = await read(p.file).catch(() => null);
         if (!f) return null;
@@ -486,8 +486,8 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       } else parts.push({ key: p.key, value: String(p.value ?? '') });
     }
     let resumable: StoredJob['resumable'] = null;
-    if (spec.resumable) {
-      const { file: path, ...rest } = spec.resumable;
+    if (order.resumable) {
+      const { file: path, ...rest } = order.resumable;
       const f = await read(path).catch(() => null);
       if (!f) return null;
       resumable = { ...rest, file: await ownCopy(f) };
@@ -495,15 +495,15 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     return {
       id,
       created: Date.now(),
-      title: String(spec.title ?? ''),
-      scope: String(spec.scope ?? ''),
-      url: String(spec.url),
-      key: spec.key ? String(spec.key) : null,
+      title: String(order.title ?? ''),
+      scope: String(order.scope ?? ''),
+      url: String(order.url),
+      key: order.key ? String(order.key) : null,
       parts,
       resumable,
-      options: { ...(spec.options ?? {}) },
-      outcome: spec.outcome ?? null,
-      discard: spec.discard ? String(spec.discard) : null,
+      options: { ...(order.options ?? {}) },
+      outcome: order.outcome ?? null,
+      discard: order.discard ? String(order.discard) : null,
       state: 'running',
       status: 0,
       responseText: '',
@@ -512,8 +512,8 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
   }
 
   const queue: ContainerUploadQueue = {
-    enqueue(spec, completed, guard = (fn) => fn(), hears = () => true) {
-      const plain = structuredClone(spec) as UploadJobSpec;
+    enqueue(order, completed, guard = (fn) => fn(), hears = () => true) {
+      const plain = structuredClone(order) as UploadJobSpec;
       const id = newId(win);
       const job = new QueuedJob(id, String(plain.url), cancel, guard);
       const l: Live = { job, rec: null, completed, stop: null, cancelled: false, hears, renewed: 0 };

@@ -134,7 +134,7 @@ export function createBrowserWorld(win: Win, platform: Platform): ContractWorld 
         tell: (outcome, title, status, responseText) => told.push({ text: outcome ? outcomeText(outcome, status, title) : '', status, responseText }),
       });
       void queue.resume();
-      return { queue: { ...queue, enqueue: (spec, completed) => queue.enqueue(spec, completed) }, kill: () => queue.halt(), told: () => [...told] };
+      return { queue: { ...queue, enqueue: (order, completed) => queue.enqueue(order, completed) }, kill: () => queue.halt(), told: () => [...told] };
     },
     async pressBack() {
       await lever('back');

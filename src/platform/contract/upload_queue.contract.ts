@@ -12,7 +12,7 @@ async function writeFile(w: ContractWorld): Promise<void> {
   await w.platform.files.write(FILE, new Blob([bytes], { type: 'application/octet-stream' }));
 }
 
-const spec = (answer: FixtureAnswer, title = '排队的素材'): UploadJobSpec => ({
+const order = (answer: FixtureAnswer, title = '排队的素材'): UploadJobSpec => ({
   url: fixtureUrl(answer),
   parts: [
     { key: 'title', value: title },
@@ -48,7 +48,7 @@ export const uploadQueueContract = suite('uploadQueue', (test) => {
   test('a kept job outlives the app: after a reopen its own copy, its key and its fields go out again, and its end is told', async (w) => {
     await writeFile(w);
     const app = w.startQueue();
-    const { job, ends } = enqueue(app.queue, spec({ echo: true, first: 'hang' }));
+    const { job, ends } = enqueue(app.queue, order({ echo: true, first: 'hang' }));
     check(job.id && [1, 2, 3].includes(job.state), 'a running job with an id: ' + job.state);
     await until(async () => (await app.queue.list()).length === 1, 'the job is kept');
     equal(await kept(app.queue), [['排队的素材', 'editor01/3', 'running', 0]], 'kept while it runs');
@@ -83,7 +83,7 @@ export const uploadQueueContract = suite('uploadQueue', (test) => {
     const off = q.onChange(() => notices++);
     await writeFile(w);
 
-    const failing = enqueue(q, spec({ echo: true, first: 500 }, '先失败后成功'));
+    const failing = enqueue(q, order({ echo: true, first: 500 }, '先失败后成功'));
     await within(failing.ends.next, 'the first run ends');
     equal(failing.ends.list, [{ status: 500, state: 4, text: 'first' }], 'the page hears the failure');
     await until(async () => (await q.list()).some((j) => j.state === 'failed'), 'kept as failed');
@@ -96,7 +96,7 @@ export const uploadQueueContract = suite('uploadQueue', (test) => {
     await until(async () => (await w.screen.toasts()).some((t) => t.text === '素材上传成功:先失败后成功'), 'the retry is told');
     equal(failing.ends.list.length, 1, 'the page hears no second end');
 
-    const removed = enqueue(q, spec({ status: 403, body: '{"message":"no"}' }, '删掉的'));
+    const removed = enqueue(q, order({ status: 403, body: '{"message":"no"}' }, '删掉的'));
     await within(removed.ends.next, 'refused');
     await until(async () => (await q.list()).length === 1, 'kept as failed');
     await q.remove(removed.job.id);
@@ -105,7 +105,7 @@ export const uploadQueueContract = suite('uploadQueue', (test) => {
     await sleep(100);
     equal(await q.list(), [], 'a removed job is not retried');
 
-    const cancelled = enqueue(q, spec({ hang: true }, '取消的'));
+    const cancelled = enqueue(q, order({ hang: true }, '取消的'));
     await until(async () => (await q.list()).length === 1, 'running');
     cancelled.job.abort();
     equal(cancelled.job.state, 5, 'cancelled');
@@ -114,7 +114,7 @@ export const uploadQueueContract = suite('uploadQueue', (test) => {
     equal(cancelled.ends.list, [], 'a cancelled job has no end');
 
     await w.platform.files.remove(FILE);
-    const unreadable = enqueue(q, spec({ echo: true }, '读不到'));
+    const unreadable = enqueue(q, order({ echo: true }, '读不到'));
     await within(unreadable.ends.next, 'an unreadable file ends the job');
     equal(unreadable.ends.list.map((e) => [e.status, e.state]), [[0, 4]], 'status 0 before anything is sent');
     equal(await q.list(), [], 'nothing kept');
