@@ -475,7 +475,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     return new win.File([blob], f.name, { type: f.type, lastModified: f.lastModified });
   }
 
-  /** Makes the kept form of a order: its files read now, as the user left them. */
+  /** Makes the kept form of an order: its files read now, as the user left them. */
   async function copy(id: string, order: UploadJobSpec): Promise<StoredJob | null> {
     const parts: StoredPart[] = [];
     for (const p of order.parts) {
