@@ -31,6 +31,32 @@ export async function isShown(page: Page, pageId: string): Promise<boolean> {
   return webviewFrame(page, pageId).isVisible();
 }
 
+/** The page the user sees: the web view on top in the middle of the screen. */
+export const topPageId = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return el?.closest('[data-page-id]')?.getAttribute('data-page-id') ?? null;
+  });
+
+/** A finger pulling the list down from the top of the web view `pageId`; `hold` keeps it down until the returned release. */
+export async function pullDown(page: Page, pageId: string, hold = false): Promise<() => Promise<void>> {
+  const box = (await webviewFrame(page, pageId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 160;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 20; i++) await touch('touchMove', y0 + i * 15);
+  await page.waitForTimeout(100);
+  const release = async () => {
+    await touch('touchEnd', y0 + 300);
+    await cdp.detach();
+  };
+  if (!hold) await release();
+  return release;
+}
+
 export const toasts = (page: Page) => page.locator('.tv-toast');
 export const loadingIndicator = (page: Page) => page.locator('.tv-waiting');
 export const dialog = (page: Page) => page.locator('.tv-dialog-back');
