@@ -1,4 +1,5 @@
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { createServer } from 'node:net';
 
 /** The web view of a page id: its iframe carries data-page-id. */
 export function webview(page: Page, pageId: string): FrameLocator {
@@ -106,3 +107,13 @@ export async function openMyMaterials(page: Page): Promise<FrameLocator> {
   await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
   return mine;
 }
+
+/** A loopback port nobody listens on, for a service a test starts of its own. */
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
