@@ -11,12 +11,12 @@
 //   throttled to 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, the CPU 4x slower; first visit,
 //   repeat visit (reload), the main screen, row taps and how soon each tap is answered (BENCH_REPS=3)
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { startService, stopService, waitUp } from './_service.mjs';
 
 const PHONE = process.argv.includes('--phone');
 const REPS = Math.max(1, Number(process.env.BENCH_REPS || (PHONE ? 3 : 5)));
@@ -63,38 +63,6 @@ function newestSource(dir: string): number {
     else if (!/\.test\.ts$/.test(e.name)) newest = Math.max(newest, statSync(p).mtimeMs);
   }
   return newest;
-}
-
-// ---------------------------------------------------------------- the service
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-
-async function waitUp(base: string, server: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (server.exitCode != null) throw new Error(`the service ended at start (exit code ${server.exitCode})`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not answer /healthz within 30 s');
-}
-
-async function stopService(server: ChildProcess | null): Promise<void> {
-  if (!server || server.exitCode != null || server.signalCode != null) return;
-  const gone = new Promise((r) => server.once('exit', r));
-  server.kill('SIGTERM');
-  const late = setTimeout(() => server.kill('SIGKILL'), 5000);
-  await gone;
-  clearTimeout(late);
 }
 
 // ---------------------------------------------------------------- in the container page
@@ -865,20 +833,9 @@ async function main(): Promise<number> {
   try {
     // A copy of the build: a rebuild elsewhere in the tree cannot pull pages away mid-run.
     cpSync(DIST, join(dir, 'dist'), { recursive: true });
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: join(dir, 'data'),
-        DIST_DIR: join(dir, 'dist'),
-        FRESH_DATA: '1',
-        LOGIN_BACKOFF_MS: '0',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const started = await startService(join(dir, 'data'), { DIST_DIR: join(dir, 'dist'), LOGIN_BACKOFF_MS: '0' });
+    server = started.server;
+    const base = started.base;
     await waitUp(base, server);
 
     browser = await chromium.launch({
