@@ -118,6 +118,18 @@ function installProbe(): void {
     const wrapper = frameOf(id)?.parentElement;
     return !!ref && bridge.isVisible(ref.serial) && !!wrapper && wrapper.style.visibility !== 'hidden';
   };
+  // A tap at the middle of `el`, in the web view `id`, would hit it: nothing (indicator, another page) lies over it.
+  const tapHits = (id: string, el: Element): boolean => {
+    const frame = frameOf(id);
+    const r = el.getBoundingClientRect();
+    if (!frame || r.height <= 0) return false;
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const f = frame.getBoundingClientRect();
+    if (document.elementFromPoint(f.left + x, f.top + y) !== frame) return false;
+    const hit = el.ownerDocument.elementFromPoint(x, y);
+    return !!hit && el.contains(hit);
+  };
 
   const LAUNCH = 'talvisk';
   const checks: Record<string, (arg: string) => boolean> = {
@@ -139,22 +151,11 @@ function installProbe(): void {
       const row = docOf('material', '/tab_material_manage.html')?.querySelector('.pl-row');
       return !!row && row.getBoundingClientRect().height > 0;
     },
-    // The main screen shown, and the first row of its first tab is what a tap at
-    // its middle would hit: nothing (indicator, another page) lies over it.
+    // The main screen shown, and the first row of its first tab is what a tap at its middle would hit.
     rowsOnTop: () => {
       if (!shown('index') || !shown('material') || bridge.waitingShown()) return false;
-      const frame = frameOf('material');
-      const d = docOf('material', '/tab_material_manage.html');
-      const row = d?.querySelector('.pl-row');
-      if (!frame || !row) return false;
-      const r = row.getBoundingClientRect();
-      if (r.height <= 0) return false;
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      const f = frame.getBoundingClientRect();
-      if (document.elementFromPoint(f.left + x, f.top + y) !== frame) return false;
-      const hit = d!.elementFromPoint(x, y);
-      return !!hit && row.contains(hit);
+      const row = docOf('material', '/tab_material_manage.html')?.querySelector('.pl-row');
+      return !!row && tapHits('material', row);
     },
     detail: () => {
       const d = docOf('material_photo_detail', '/material_photo_detail.html');
@@ -163,18 +164,8 @@ function installProbe(): void {
     // Shown with its title, and its title is what a tap at its middle would hit.
     detailOnTop: () => {
       if (!shown('material_photo_detail') || bridge.waitingShown()) return false;
-      const frame = frameOf('material_photo_detail');
-      const d = docOf('material_photo_detail', '/material_photo_detail.html');
-      const title = d?.querySelector('.md-header-title');
-      if (!frame || !title?.textContent) return false;
-      const r = title.getBoundingClientRect();
-      if (r.height <= 0) return false;
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      const f = frame.getBoundingClientRect();
-      if (document.elementFromPoint(f.left + x, f.top + y) !== frame) return false;
-      const hit = d!.elementFromPoint(x, y);
-      return !!hit && title.contains(hit);
+      const title = docOf('material_photo_detail', '/material_photo_detail.html')?.querySelector('.md-header-title');
+      return !!title?.textContent && tapHits('material_photo_detail', title);
     },
     detailGone: () => !bridge?.byId('material_photo_detail'),
     // Every web view has its page and has loaded it: nothing else competes with a baseline page.
