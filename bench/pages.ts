@@ -407,9 +407,9 @@ function watchPage(p: Page, trouble: Trouble): void {
 
 // ---------------------------------------------------------------- one run of the app
 
-async function oneRun(browser: Browser, base: string, s: Samples, trouble: Trouble, bytes: Map<string, Bytes> | null, rep: number): Promise<void> {
-  const timed = !bytes;
-  const ctx = await browser.newContext({
+/** A browser context at a phone's screen, as the timed runs open the app. */
+const appContext = (browser: Browser, base: string) =>
+  browser.newContext({
     baseURL: base,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
@@ -417,6 +417,10 @@ async function oneRun(browser: Browser, base: string, s: Samples, trouble: Troub
     hasTouch: true,
     locale: 'zh-CN',
   });
+
+async function oneRun(browser: Browser, base: string, s: Samples, trouble: Trouble, bytes: Map<string, Bytes> | null, rep: number): Promise<void> {
+  const timed = !bytes;
+  const ctx = await appContext(browser, base);
   const pending: Promise<void>[] = [];
   let stage = 'opening the container';
   try {
@@ -564,14 +568,7 @@ async function throttleServiceWorkers(browser: Browser): Promise<() => Promise<v
 }
 
 async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble: Trouble, rep: number): Promise<void> {
-  const ctx = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const ctx = await appContext(browser, base);
   let stage = 'opening the container';
   try {
     watch(ctx, trouble, null, []);
