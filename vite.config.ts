@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { aliases } from './aliases.ts';
@@ -8,6 +8,7 @@ import { tvBuildPlugin } from './scripts/tv_build.mjs';
 import { containerPagePlugin, pagePreloadPlugin, startupGroups } from './scripts/page-preload-plugin.ts';
 import { appSettings, splashMarkup } from './src/app/core/app_settings.ts';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
+import { buildFolderStep } from './scripts/build-folder-step.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -17,24 +18,10 @@ const input = Object.fromEntries(
 );
 
 // Brotli and gzip copies beside every built text file, for the service to send as they are.
-function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'talvisk-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    // After every other plugin has written its files (the TV library's closeBundle is async).
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        precompressDir(outDir);
-      },
-    },
-  };
-}
+const precompress = () =>
+  buildFolderStep('talvisk-precompress', (outDir) => {
+    precompressDir(outDir);
+  });
 
 export default defineConfig({
   root: pagesDir,

@@ -11,12 +11,12 @@
 //   throttled to 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, the CPU 4x slower; first visit,
 //   repeat visit (reload), the main screen, row taps and how soon each tap is answered (BENCH_REPS=3)
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { startService, stopService, waitUp } from './_service.mjs';
 
 const PHONE = process.argv.includes('--phone');
 const REPS = Math.max(1, Number(process.env.BENCH_REPS || (PHONE ? 3 : 5)));
@@ -63,38 +63,6 @@ function newestSource(dir: string): number {
     else if (!/\.test\.ts$/.test(e.name)) newest = Math.max(newest, statSync(p).mtimeMs);
   }
   return newest;
-}
-
-// ---------------------------------------------------------------- the service
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-
-async function waitUp(base: string, server: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (server.exitCode != null) throw new Error(`the service ended at start (exit code ${server.exitCode})`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not answer /healthz within 30 s');
-}
-
-async function stopService(server: ChildProcess | null): Promise<void> {
-  if (!server || server.exitCode != null || server.signalCode != null) return;
-  const gone = new Promise((r) => server.once('exit', r));
-  server.kill('SIGTERM');
-  const late = setTimeout(() => server.kill('SIGKILL'), 5000);
-  await gone;
-  clearTimeout(late);
 }
 
 // ---------------------------------------------------------------- in the container page
@@ -150,6 +118,18 @@ function installProbe(): void {
     const wrapper = frameOf(id)?.parentElement;
     return !!ref && bridge.isVisible(ref.serial) && !!wrapper && wrapper.style.visibility !== 'hidden';
   };
+  // A tap at the middle of `el`, in the web view `id`, would hit it: nothing (indicator, another page) lies over it.
+  const tapHits = (id: string, el: Element): boolean => {
+    const frame = frameOf(id);
+    const r = el.getBoundingClientRect();
+    if (!frame || r.height <= 0) return false;
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const f = frame.getBoundingClientRect();
+    if (document.elementFromPoint(f.left + x, f.top + y) !== frame) return false;
+    const hit = el.ownerDocument.elementFromPoint(x, y);
+    return !!hit && el.contains(hit);
+  };
 
   const LAUNCH = 'talvisk';
   const checks: Record<string, (arg: string) => boolean> = {
@@ -171,22 +151,11 @@ function installProbe(): void {
       const row = docOf('material', '/tab_material_manage.html')?.querySelector('.pl-row');
       return !!row && row.getBoundingClientRect().height > 0;
     },
-    // The main screen shown, and the first row of its first tab is what a tap at
-    // its middle would hit: nothing (indicator, another page) lies over it.
+    // The main screen shown, and the first row of its first tab is what a tap at its middle would hit.
     rowsOnTop: () => {
       if (!shown('index') || !shown('material') || bridge.waitingShown()) return false;
-      const frame = frameOf('material');
-      const d = docOf('material', '/tab_material_manage.html');
-      const row = d?.querySelector('.pl-row');
-      if (!frame || !row) return false;
-      const r = row.getBoundingClientRect();
-      if (r.height <= 0) return false;
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      const f = frame.getBoundingClientRect();
-      if (document.elementFromPoint(f.left + x, f.top + y) !== frame) return false;
-      const hit = d!.elementFromPoint(x, y);
-      return !!hit && row.contains(hit);
+      const row = docOf('material', '/tab_material_manage.html')?.querySelector('.pl-row');
+      return !!row && tapHits('material', row);
     },
     detail: () => {
       const d = docOf('material_photo_detail', '/material_photo_detail.html');
@@ -195,18 +164,8 @@ function installProbe(): void {
     // Shown with its title, and its title is what a tap at its middle would hit.
     detailOnTop: () => {
       if (!shown('material_photo_detail') || bridge.waitingShown()) return false;
-      const frame = frameOf('material_photo_detail');
-      const d = docOf('material_photo_detail', '/material_photo_detail.html');
-      const title = d?.querySelector('.md-header-title');
-      if (!frame || !title?.textContent) return false;
-      const r = title.getBoundingClientRect();
-      if (r.height <= 0) return false;
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      const f = frame.getBoundingClientRect();
-      if (document.elementFromPoint(f.left + x, f.top + y) !== frame) return false;
-      const hit = d!.elementFromPoint(x, y);
-      return !!hit && title.contains(hit);
+      const title = docOf('material_photo_detail', '/material_photo_detail.html')?.querySelector('.md-header-title');
+      return !!title?.textContent && tapHits('material_photo_detail', title);
     },
     detailGone: () => !bridge?.byId('material_photo_detail'),
     // Every web view has its page and has loaded it: nothing else competes with a baseline page.
@@ -448,9 +407,9 @@ function watchPage(p: Page, trouble: Trouble): void {
 
 // ---------------------------------------------------------------- one run of the app
 
-async function oneRun(browser: Browser, base: string, s: Samples, trouble: Trouble, bytes: Map<string, Bytes> | null, rep: number): Promise<void> {
-  const timed = !bytes;
-  const ctx = await browser.newContext({
+/** A browser context at a phone's screen, as the timed runs open the app. */
+const appContext = (browser: Browser, base: string) =>
+  browser.newContext({
     baseURL: base,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
@@ -458,6 +417,10 @@ async function oneRun(browser: Browser, base: string, s: Samples, trouble: Troub
     hasTouch: true,
     locale: 'zh-CN',
   });
+
+async function oneRun(browser: Browser, base: string, s: Samples, trouble: Trouble, bytes: Map<string, Bytes> | null, rep: number): Promise<void> {
+  const timed = !bytes;
+  const ctx = await appContext(browser, base);
   const pending: Promise<void>[] = [];
   let stage = 'opening the container';
   try {
@@ -605,14 +568,7 @@ async function throttleServiceWorkers(browser: Browser): Promise<() => Promise<v
 }
 
 async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble: Trouble, rep: number): Promise<void> {
-  const ctx = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const ctx = await appContext(browser, base);
   let stage = 'opening the container';
   try {
     watch(ctx, trouble, null, []);
@@ -865,20 +821,9 @@ async function main(): Promise<number> {
   try {
     // A copy of the build: a rebuild elsewhere in the tree cannot pull pages away mid-run.
     cpSync(DIST, join(dir, 'dist'), { recursive: true });
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: join(dir, 'data'),
-        DIST_DIR: join(dir, 'dist'),
-        FRESH_DATA: '1',
-        LOGIN_BACKOFF_MS: '0',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const started = await startService(join(dir, 'data'), { DIST_DIR: join(dir, 'dist'), LOGIN_BACKOFF_MS: '0' });
+    server = started.server;
+    const base = started.base;
     await waitUp(base, server);
 
     browser = await chromium.launch({

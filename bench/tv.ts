@@ -10,11 +10,11 @@
 //   node scripts/bench.mjs tv   (BENCH_REPS=5; BENCH_CPU=6, BENCH_LATENCY_MS=100, BENCH_KBPS=0 for
 //   no bandwidth limit; BENCH_DIST=<dir> measures another build)
 import { chromium, type Browser } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startService, stopService, waitUp } from './_service.mjs';
 
 const REPS = Math.max(1, Number(process.env.BENCH_REPS || 5));
 const CPU = Math.max(1, Number(process.env.BENCH_CPU || 6));
@@ -44,27 +44,6 @@ const CASES: Case[] = [
 ];
 const FORMS = ['one file', 'shipped', 'by id'] as const;
 type Form = (typeof FORMS)[number];
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-
-async function waitUp(base: string, server: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (server.exitCode != null) throw new Error(`the service ended at start (exit code ${server.exitCode})`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not answer /healthz within 30 s');
-}
 
 const baselineFile = (c: Case) => 'js/bench/' + c.name.replace(/[^a-z0-9.]+/gi, '_') + '.js';
 
@@ -142,12 +121,9 @@ async function main(): Promise<number> {
     // Compressed as the build's own files are.
     const { precompressDir } = await import('../server/precompress.ts');
     precompressDir(join(dist, 'js', 'bench'));
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), DIST_DIR: dist, FRESH_DATA: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const started = await startService(join(dir, 'data'), { DIST_DIR: dist });
+    server = started.server;
+    const base = started.base;
     await waitUp(base, server);
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 
@@ -180,11 +156,7 @@ async function main(): Promise<number> {
     return 0;
   } finally {
     await browser?.close().catch(() => {});
-    if (server && server.exitCode == null) {
-      const gone = new Promise((r) => server!.once('exit', r));
-      server.kill('SIGTERM');
-      await gone;
-    }
+    await stopService(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }

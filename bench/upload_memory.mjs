@@ -4,58 +4,22 @@
 // at its peak during each round and after it, and the peak as a ratio of the memory before.
 // Each round starts its own service on a free port with a fresh data folder and stops it after.
 //   node bench/upload_memory.mjs
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { signedInCookie, startService, stopService, waitUp } from './_service.mjs';
 
 const MiB = 1024 * 1024;
 const MERGES = 40;
 const CHUNKS = 20;
 const POSTER_BYTES = 20 * MiB;
 const CHUNK_BYTES = 10 * MiB + 64 * 1024;
-const password = process.env.DEMO_PASSWORD || 'demo123';
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 let server;
-let base;
-let rest;
 
 /** Resident memory of the service in MiB, read from the process table. */
 const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))[1]) / 1024;
-
-async function waitUp() {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not start');
-}
-
-const formHeader = { 'content-type': 'application/x-www-form-urlencoded' };
-async function signedInCookie() {
-  const res = await fetch(`${rest}user_context`, { method: 'POST', headers: formHeader, body: `account=demo&password=${encodeURIComponent(password)}` });
-  if (!res.ok) throw new Error(`sign-in answered ${res.status}`);
-  const cookie = res.headers.get('set-cookie').split(';')[0];
-  const projects = await (await fetch(`${rest}projects/get_page?page_index=1&page_size=20&is_model=0`, { headers: { cookie } })).json();
-  const one = projects.items.find((p) => p.name === '示例项目一');
-  const put = await fetch(`${rest}user_context/project`, { method: 'PUT', headers: { ...formHeader, cookie }, body: `project=${one.id}` });
-  if (!put.ok) throw new Error(`project switch answered ${put.status}`);
-  return cookie;
-}
 
 /** Runs the requests side by side, sampling the service's memory meanwhile. */
 async function round(title, requests) {
@@ -97,17 +61,13 @@ const rounds = [
 ];
 
 for (const [title, requests] of rounds) {
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  rest = `${base}/pemo/admin/rest/`;
   const dataDir = mkdtempSync(join(tmpdir(), 'talvisk-bench-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, FRESH_DATA: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const started = await startService(dataDir);
+  server = started.server;
+  const rest = `${started.base}/pemo/admin/rest/`;
   try {
-    await waitUp();
-    const cookie = await signedInCookie();
+    await waitUp(started.base, server);
+    const cookie = await signedInCookie(rest);
     // Fields before the file, as the pages send them; `after` once it.
     const post = (path, fields, file, after = {}) => () => {
       const fd = new FormData();
@@ -118,8 +78,7 @@ for (const [title, requests] of rounds) {
     };
     await round(title, requests(post));
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    await stopService(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

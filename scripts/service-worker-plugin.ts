@@ -11,6 +11,7 @@ import { generateSW, getManifest, type GenerateSWOptions } from 'workbox-build';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildFolderStep } from './build-folder-step.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -50,26 +51,14 @@ export function serviceWorkerOptions(outDir: string): GenerateSWOptions {
   };
 }
 
+// Written over the finished build, before its compressed copies are made (the config lists it so).
 export function serviceWorkerPlugin(): Plugin {
-  let outDir = '';
-  return {
-    name: 'talvisk-service-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    // After every other plugin has written its files; before the compressed copies are made.
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      async handler() {
-        const options = serviceWorkerOptions(outDir);
-        const { manifestEntries } = await getManifest({ globDirectory: outDir, ...PRECACHE });
-        const result = await generateSW(options);
-        for (const w of result.warnings) this.warn(w);
-        const gzip = manifestEntries.reduce((n, e) => n + gzipSync(readFileSync(join(outDir, e.url))).length, 0);
-        console.log(`precache: ${result.count} files, ${(result.size / 1024).toFixed(0)} KB, ${(gzip / 1024).toFixed(0)} KB gzip`);
-      },
-    },
-  };
+  return buildFolderStep('talvisk-service-worker', async (outDir, warn) => {
+    const options = serviceWorkerOptions(outDir);
+    const { manifestEntries } = await getManifest({ globDirectory: outDir, ...PRECACHE });
+    const result = await generateSW(options);
+    for (const w of result.warnings) warn(w);
+    const gzip = manifestEntries.reduce((n, e) => n + gzipSync(readFileSync(join(outDir, e.url))).length, 0);
+    console.log(`precache: ${result.count} files, ${(result.size / 1024).toFixed(0)} KB, ${(gzip / 1024).toFixed(0)} KB gzip`);
+  });
 }

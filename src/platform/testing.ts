@@ -13,6 +13,7 @@ import { deliver, interpretAnswer, prepareRequest, reasonPhrase, TIMEOUT_XHR, ma
 import { compressedSize, imageDimensions } from './image_size.ts';
 import { storeChosen } from './work_names.ts';
 import { WaitingModel } from './waiting_model.ts';
+import { PageJob } from './page_job.ts';
 
 export interface RecordedCall {
   service: string;
@@ -934,32 +935,21 @@ export interface FakeStoredJob {
 }
 
 /** A queued job as its page sees it; `task` is the fake upload task of its current run (test control). */
-export class FakeQueuedJob implements UploadJob {
-  state: UploadState = 1;
-  uploadedSize = 0;
-  totalSize = 0;
-  responseText = '';
-  status = 0;
+export class FakeQueuedJob extends PageJob {
   task: FakeUploadTask | null = null;
   cancelled = false;
-  private readonly listeners = new Set<(job: UploadJob, status: number) => void>();
   constructor(
     readonly id: string,
     readonly order: UploadJobSpec,
     private readonly cancel: (job: FakeQueuedJob) => void,
-  ) {}
+  ) {
+    super();
+  }
   get url(): string {
     return this.order.url;
   }
-  onStateChanged(handler: (job: UploadJob, status: number) => void): () => void {
-    this.listeners.add(handler);
-    return () => this.listeners.delete(handler);
-  }
   abort(): void {
     this.cancel(this);
-  }
-  notify(status: number): void {
-    for (const l of [...this.listeners]) l(this, status);
   }
 }
 

@@ -278,13 +278,17 @@ export interface UploadOptions {
   outcome?: UploadOutcome;
 }
 
-export interface UploadTask {
+/** Where an upload stands: an upload task, and a queued job likewise. */
+export interface UploadProgress {
   readonly url: string;
   readonly state: UploadState;
   readonly uploadedSize: number;
   readonly totalSize: number;
   readonly responseText: string;
   readonly status: number;
+}
+
+export interface UploadTask extends UploadProgress {
   addData(key: string, value: string): void;
   addFile(path: string, opts: { key: string }): void;
   setRequestHeader(name: string, value: string): void;
@@ -353,14 +357,8 @@ export interface UploadJobSpec {
 }
 
 /** A queued job as the page that queued it sees it; states as an upload task's. */
-export interface UploadJob {
+export interface UploadJob extends UploadProgress {
   readonly id: string;
-  readonly url: string;
-  readonly state: UploadState;
-  readonly uploadedSize: number;
-  readonly totalSize: number;
-  readonly responseText: string;
-  readonly status: number;
   onStateChanged(handler: (job: UploadJob, status: number) => void): () => void;
   /** The user's cancel: a running job stops, and the job leaves the queue unless it has succeeded. */
   abort(): void;

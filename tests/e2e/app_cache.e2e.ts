@@ -1,10 +1,9 @@
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openContainer, signIn, toasts, waitLoaded, waitSplashGone, webview } from './helpers.ts';
+import { freePort, openContainer, signIn, toasts, waitLoaded, waitSplashGone, webview } from './helpers.ts';
 
 // The app's own cache is on for these tests (the others run without it: routes see no request it answers).
 test.use({ serviceWorkers: 'allow' });
@@ -73,15 +72,6 @@ test.describe('a new build', () => {
   let dist: string;
   let service: ChildProcess;
   let base: string;
-
-  const freePort = () =>
-    new Promise<number>((done) => {
-      const s = createServer();
-      s.listen(0, '127.0.0.1', () => {
-        const { port } = s.address() as { port: number };
-        s.close(() => done(port));
-      });
-    });
 
   test.beforeAll(async () => {
     test.setTimeout(60_000);

@@ -1,4 +1,5 @@
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { createServer } from 'node:net';
 
 /** The web view of a page id: its iframe carries data-page-id. */
 export function webview(page: Page, pageId: string): FrameLocator {
@@ -29,6 +30,32 @@ export async function waitLoaded(page: Page, pageId: string, selector = 'body'):
 /** Whether the container shows that web view (its box is not hidden). */
 export async function isShown(page: Page, pageId: string): Promise<boolean> {
   return webviewFrame(page, pageId).isVisible();
+}
+
+/** The page the user sees: the web view on top in the middle of the screen. */
+export const topPageId = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return el?.closest('[data-page-id]')?.getAttribute('data-page-id') ?? null;
+  });
+
+/** A finger pulling the list down from the top of the web view `pageId`; `hold` keeps it down until the returned release. */
+export async function pullDown(page: Page, pageId: string, hold = false): Promise<() => Promise<void>> {
+  const box = (await webviewFrame(page, pageId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 160;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 20; i++) await touch('touchMove', y0 + i * 15);
+  await page.waitForTimeout(100);
+  const release = async () => {
+    await touch('touchEnd', y0 + 300);
+    await cdp.detach();
+  };
+  if (!hold) await release();
+  return release;
 }
 
 export const toasts = (page: Page) => page.locator('.tv-toast');
@@ -80,3 +107,13 @@ export async function openMyMaterials(page: Page): Promise<FrameLocator> {
   await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
   return mine;
 }
+
+/** A loopback port nobody listens on, for a service a test starts of its own. */
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });

@@ -1,5 +1,5 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, loadingIndicator, tintedPixels, toasts, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, loadingIndicator, pullDown, tintedPixels, toasts, webview, webviewFrame, signIn } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/materials-';
 
@@ -14,25 +14,6 @@ const confirmIn = async (page: Page, text: string, button: string) => {
 const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text });
 /** Lets a page's 300 ms slide-in end before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(400);
-
-/** A finger pulling the list down from the top of the web view `pageId`; `hold` keeps it down until the returned release. */
-async function pullDown(page: Page, pageId: string, hold = false): Promise<() => Promise<void>> {
-  const box = (await webviewFrame(page, pageId).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y0 = box.y + 160;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  await touch('touchStart', y0);
-  for (let i = 1; i <= 20; i++) await touch('touchMove', y0 + i * 15);
-  await page.waitForTimeout(100);
-  const release = async () => {
-    await touch('touchEnd', y0 + 300);
-    await cdp.detach();
-  };
-  if (!hold) await release();
-  return release;
-}
 
 test('a reviewer approves a photo set under review and reports it; the list redraws the row', async ({ page }) => {
   await signIn(page, 'reviewer', 'reviewer123');

@@ -1,15 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { dialog, toasts, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, pullDown, toasts, topPageId, webview, webviewFrame, signIn } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/offline-';
 const OFFLINE = '似乎已断开与互联网的连接';
 const LOAD_FAILED = '页面加载失败';
 
-const topPageId = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    return el?.closest('[data-page-id]')?.getAttribute('data-page-id') ?? null;
-  });
 const openPageIds = (page: Page) => page.locator('iframe[data-page-id]').evaluateAll((fs) => fs.map((f) => f.getAttribute('data-page-id')));
 const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 
@@ -147,18 +142,3 @@ test('a flick to the end during a pull-down reload after a failed pull-up still 
   await toEnd();
   await expect(rows).toHaveCount(20, { timeout: 10_000 });
 });
-
-/** A finger pulling the list down from the top of the web view. */
-async function pullDown(page: Page, pageId: string): Promise<void> {
-  const box = (await webviewFrame(page, pageId).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y0 = box.y + 160;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  await touch('touchStart', y0);
-  for (let i = 1; i <= 20; i++) await touch('touchMove', y0 + i * 15);
-  await page.waitForTimeout(100);
-  await touch('touchEnd', y0 + 300);
-  await cdp.detach();
-}

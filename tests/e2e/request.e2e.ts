@@ -1,14 +1,8 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
+import { topPageId } from './helpers.ts';
 
 const REST = '/pemo/admin/rest/';
 const LAUNCH_ID = 'talvisk';
-
-// The page the user sees: the web view on top in the middle of the screen.
-const topPageId = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    return el?.closest('[data-page-id]')?.getAttribute('data-page-id') ?? el?.querySelector('[data-page-id]')?.getAttribute('data-page-id') ?? null;
-  });
 
 test('signs in through the service; a lost session brings the launch page back as it was', async ({ page }) => {
   await page.goto('/');

@@ -1,17 +1,10 @@
 import { test, expect, type FrameLocator, type Page } from '@playwright/test';
-import { dialog, loadingIndicator, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
+import { dialog, loadingIndicator, openContainer, toasts, topPageId, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
 
 const LAUNCH = 'talvisk';
 const REST = '/pemo/admin/rest/';
 // Kept apart from the runner's output folder, which each run empties.
 const shots = '.tmp/shots/session';
-
-// The page the user sees: the web view on top in the middle of the screen.
-const topPageId = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    return el?.closest('[data-page-id]')?.getAttribute('data-page-id') ?? null;
-  });
 
 async function openLogin(page: Page): Promise<FrameLocator> {
   await openContainer(page);

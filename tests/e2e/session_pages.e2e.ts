@@ -1,16 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
-import { dialog, loadingIndicator, toasts, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, loadingIndicator, toasts, topPageId, webview, webviewFrame, signIn } from './helpers.ts';
 
 const LAUNCH = 'talvisk';
 const REST = '/pemo/admin/rest/';
 const SHOTS = '.tmp/shots/session-pages-';
 const LOST = '登录超时,请重新登录';
 
-const topPageId = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    return el?.closest('[data-page-id]')?.getAttribute('data-page-id') ?? null;
-  });
 const openPageIds = (page: Page) => page.locator('iframe[data-page-id]').evaluateAll((fs) => fs.map((f) => f.getAttribute('data-page-id')));
 
 test('a different account signing in after a session loss finds no page of the earlier session', async ({ page }) => {

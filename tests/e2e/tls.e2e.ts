@@ -1,10 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { webview } from './helpers.ts';
+import { freePort, webview } from './helpers.ts';
 
 // A name that is not localhost, as a phone on the same network would use: the browser
 // resolves it to this machine, so plain http there is no secure context.
@@ -16,15 +15,6 @@ test.use({
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', `--host-resolver-rules=MAP ${HOST} 127.0.0.1`],
   },
 });
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 
 let dir: string;
 let service: ChildProcess;

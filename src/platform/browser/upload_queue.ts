@@ -9,6 +9,7 @@ import type {
   ResumableFile, UploadJob, UploadJobInfo, UploadJobSpec, UploadOptions, UploadOutcome, UploadQueue, UploadState,
 } from '../types.ts';
 import { md5Range } from '../md5.ts';
+import { PageJob } from '../page_job.ts';
 import { readFile } from './files.ts';
 import { ContainerUploadTask } from './uploader.ts';
 
@@ -105,32 +106,18 @@ export function indexedJobStore(win: Win, dbName = QUEUE_DB): JobStore {
 }
 
 /** What a page sees of its job; the queue moves it on. */
-class QueuedJob implements UploadJob {
-  state: UploadState = 1;
-  uploadedSize = 0;
-  totalSize = 0;
-  responseText = '';
-  status = 0;
-  private readonly listeners = new Set<(job: UploadJob, status: number) => void>();
-
+class QueuedJob extends PageJob {
   constructor(
     readonly id: string,
     readonly url: string,
     private readonly cancel: (job: QueuedJob) => void,
-    private readonly guard: (fn: () => void) => void,
-  ) {}
-
-  onStateChanged(handler: (job: UploadJob, status: number) => void): () => void {
-    this.listeners.add(handler);
-    return () => this.listeners.delete(handler);
+    guard: (fn: () => void) => void,
+  ) {
+    super(guard);
   }
 
   abort(): void {
     this.cancel(this);
-  }
-
-  notify(status: number): void {
-    for (const l of [...this.listeners]) this.guard(() => l(this, status));
   }
 
   moved(state: UploadState, sent: number, total: number): void {

@@ -1,0 +1,24 @@
+import type { Plugin } from 'vite';
+
+/**
+ * A build step over the finished build folder: it runs after every other
+ * plugin has written its files (the TV library's closeBundle is async), and
+ * such steps run one after another, in the order the config lists them.
+ */
+export function buildFolderStep(name: string, step: (outDir: string, warn: (message: string) => void) => void | Promise<void>): Plugin {
+  let outDir = '';
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await step(outDir, (message) => this.warn(message));
+      },
+    },
+  };
+}
