@@ -26,8 +26,8 @@ test('after one visit the app opens with no network: container, splash and sign-
   await page.reload();
   await expect(page.locator('[data-splash]')).toBeVisible();
   const login = await waitLoaded(page, LAUNCH, '#login');
-  // Its styles came along: the button wears the app colour.
-  await expect(login.locator('#login')).toHaveCSS('background-color', 'rgb(221, 82, 77)');
+  // Its styles came along: the button wears the app colour (its shade for white text).
+  await expect(login.locator('#login')).toHaveCSS('background-color', 'rgb(208, 71, 67)');
   await login.locator('#account').fill('demo');
   await login.locator('#password').fill('demo123');
   await waitSplashGone(page);
