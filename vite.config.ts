@@ -8,6 +8,7 @@ import { tvBuildPlugin } from './scripts/tv_build.mjs';
 import { containerPagePlugin, pagePreloadPlugin, startupGroups } from './scripts/page-preload-plugin.ts';
 import { appSettings, splashMarkup } from './src/app/core/app_settings.ts';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
+import { earlyViewMarkup } from './src/platform/browser/early_view.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -47,7 +48,11 @@ export default defineConfig({
     webManifestPlugin(),
     tvBuildPlugin(),
     pagePreloadPlugin(),
-    containerPagePlugin({ launchPage: appSettings.launchPage, splash: () => splashMarkup() }),
+    containerPagePlugin({
+      launchPage: appSettings.launchPage,
+      splash: () => splashMarkup(),
+      launchView: (src) => earlyViewMarkup(appSettings.appId, src),
+    }),
     serviceWorkerPlugin(),
     precompress(),
   ],

@@ -23,7 +23,8 @@ test.describe('with no script run', () => {
     await page.goto('/');
     const splash = page.locator('[data-splash]');
     await expect(splash).toBeVisible();
-    await expect(splash).toHaveCSS('background-color', 'rgb(221, 82, 77)');
+    // The brand red's darker shade, on which white reads at 4.5:1.
+    await expect(splash).toHaveCSS('background-color', 'rgb(208, 71, 67)');
     await expect(splash.locator('.tv-splash-name')).toHaveText('Talvisk');
     await expect(splash.locator('.tv-splash-version')).toHaveText('v0.1.0');
     await expect(splash.locator('.tv-splash-logo')).toHaveText('T');
@@ -39,6 +40,43 @@ test('the container asks for the sign-in page\'s files with its own, before that
   const loginDoc = seen.findIndex((s) => s.path === '/login.html');
   const early = seen.slice(0, loginDoc).filter((s) => s.byContainer).map((s) => s.path);
   expect(early).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/login-[\w-]+\.js$/), expect.stringMatching(/^\/assets\/login-[\w-]+\.css$/)]));
+});
+
+test('the sign-in page\'s document is asked for before the container\'s script has run, and the page starts once the container takes its web view', async ({ page }) => {
+  const seen = recordRequests(page);
+  // The container's own script waits until the sign-in page has loaded all it can without it.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/container-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Its load waits for the held script.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(() => seen.some((s) => s.path === '/login.html')).toBe(true);
+  const login = page.frames().find((f) => new URL(f.url()).pathname === '/login.html')!;
+  await login.waitForLoadState('load');
+  // Nothing of the page module ran before the container was there.
+  expect(await login.locator('#footer').textContent()).toBe('');
+  release();
+
+  const form = await waitLoaded(page, 'talvisk', '#login');
+  await expect(form.locator('#footer')).not.toBeEmpty();
+  expect(await page.locator('iframe[data-page-id="talvisk"]').count()).toBe(1);
+  // Its start sequence ran with the container (the edit pages preloaded) and its form signs in.
+  await expect(page.locator('iframe[data-page-id="content_photo_add_up"]')).toBeAttached();
+  await form.locator('#account').fill('demo');
+  await form.locator('#password').fill('demo123');
+  await form.locator('#login').click();
+  await expect(webview(page, 'select_project').getByText('示例项目一', { exact: true })).toBeVisible({ timeout: 15_000 });
+});
+
+test('a launch page chosen by the test setting takes the place of the sign-in web view of the container\'s page', async ({ page }) => {
+  await openContainer(page, 'test_container_a');
+  await waitLoaded(page, 'talvisk', '#create');
+  await expect(page.locator('iframe[data-page-id="talvisk"]')).toHaveCount(1);
+  await expect(page.locator('.tv-webview')).toHaveCount(1);
+  expect(page.frames().some((f) => new URL(f.url()).pathname === '/login.html')).toBe(false);
 });
 
 test('once signed in, the main screen\'s, first tab\'s and detail pages\' files are fetched before their web views are made', async ({ page }) => {

@@ -3,6 +3,7 @@
 import type { PageModule, PageWorld } from 'platform/types';
 import { globalTimers } from 'platform/timers';
 import { connectPage, NoContainerError } from 'platform/browser/index';
+import { awaitsTakeOver, whenTakenOver } from 'platform/browser/early_view';
 import { requireconfig } from 'app/core/requireconfig';
 import { setRemotePlatform } from 'app/core/remote';
 
@@ -17,6 +18,11 @@ export async function boot(loadPageModule: LoadPageModule, win: Window = window)
   try {
     page = connectPage(win);
   } catch (e) {
+    // Written into the container's page and loaded before the container's script ran: once it has.
+    if (e instanceof NoContainerError && awaitsTakeOver(win)) {
+      whenTakenOver(win, () => void boot(loadPageModule, win));
+      return;
+    }
     // Opened on its own: the app starts in its container.
     if (e instanceof NoContainerError && win.top === win) win.location.replace('/');
     else console.error(e);

@@ -12,6 +12,7 @@ import { ContainerUploadTask } from './uploader.ts';
 import { createIndexedAppStorage } from './app_storage.ts';
 import { deepActive, focusElement, isLive, isTextEntry, outerFrame, stillThere, tabbables, titleOf } from './focus.ts';
 import { createUploadQueue, type ContainerUploadQueue } from './upload_queue.ts';
+import { EARLY_VIEW_ATTR, TAKEN_OVER_EVENT } from './early_view.ts';
 
 /** The container's store of page drafts, apart from its key-value storage. */
 export const DRAFTS_DB = 'talvisk-drafts';
@@ -139,6 +140,8 @@ export class ContainerHost implements ContainerBridge {
   private focusWanted: FocusWanted | null = null;
   /** The last input came from the keyboard (not a pointer): focus moved from script shows its ring. */
   private keyboardUser = false;
+  /** A web view written into the page (the launch page, loading already); taken over by the first create, or dropped. */
+  private early: HTMLIFrameElement | null = null;
 
   constructor(
     private readonly win: Window,
@@ -161,9 +164,17 @@ export class ContainerHost implements ContainerBridge {
     const clock = this.doc.createElement('span');
     clock.className = 'tv-clock';
     this.statusbarEl.append(clock);
-    this.screenEl = this.doc.createElement('div');
-    this.screenEl.className = 'tv-screen';
-    root.append(this.statusbarEl, this.screenEl);
+    // The page's markup may hold the screen already, with the launch web view loading in it.
+    const screen = root.querySelector<HTMLElement>(':scope > .tv-screen');
+    if (screen) {
+      this.screenEl = screen;
+      root.insertBefore(this.statusbarEl, screen);
+      this.early = screen.querySelector<HTMLIFrameElement>(`:scope > .tv-webview > iframe[${EARLY_VIEW_ATTR}]`);
+    } else {
+      this.screenEl = this.doc.createElement('div');
+      this.screenEl.className = 'tv-screen';
+      root.append(this.statusbarEl, this.screenEl);
+    }
     this.widgets = new Widgets(this.doc, root, this.timers, { back: (saved) => this.afterDialogs(saved), ring: () => this.keyboardUser });
     this.tickClock();
     this.updateStatusbar();
@@ -249,10 +260,11 @@ export class ContainerHost implements ContainerBridge {
 
     const serial = ++this.serial;
     const ref: ViewRef = { id: pageId, serial, url: url.includes('.') || url.includes('/') ? url : url + '.html' };
-    const wrapper = this.doc.createElement('div');
+    const early = this.takeEarly(pageId, u);
+    const wrapper = (early?.parentElement as HTMLDivElement | null) ?? this.doc.createElement('div');
     wrapper.className = 'tv-webview';
     wrapper.dataset.webview = pageId;
-    const frame = this.doc.createElement('iframe');
+    const frame = early ?? this.doc.createElement('iframe');
     frame.className = 'tv-frame';
     frame.setAttribute('data-page-id', pageId);
     frame.setAttribute('data-serial', String(serial));
@@ -269,14 +281,44 @@ export class ContainerHost implements ContainerBridge {
     frame.addEventListener('load', () => this.onFrameLoad(e));
     this.byIdMap.set(pageId, e);
     this.bySerialMap.set(serial, e);
+    void caller;
+    if (early) {
+      // Loading since the container's page was read; moved, it would start again.
+      e.started = true;
+      queueMicrotask(() => this.takeOver(e));
+      return { ...ref };
+    }
     // Decided once the creating page's current step is over, which may show one
     // of the pages it creates: created hidden while a shown page still loads, it
     // loads once that one has.
     this.undecided.push(e);
     if (this.undecided.length === 1) queueMicrotask(() => this.decideLoading());
     this.screenEl.append(wrapper);
-    void caller;
     return { ...ref };
+  }
+
+  /** The web view of the page's markup when it is the one asked for; else it goes. Asked once. */
+  private takeEarly(pageId: string, u: URL): HTMLIFrameElement | null {
+    const f = this.early;
+    this.early = null;
+    if (!f) return null;
+    const src = new URL(f.getAttribute('src') ?? '', this.win.location.href);
+    if (f.getAttribute('data-page-id') === pageId && src.href === u.href && f.parentElement?.parentElement === this.screenEl) return f;
+    (f.parentElement ?? f).remove();
+    return null;
+  }
+
+  /** Tells the page of a web view from the markup that it is one of ours now; catches up on a load already over. */
+  private takeOver(e: ViewEntry): void {
+    if (!e.open) return;
+    // A page that started before now waits for this to boot (it says so at once, through pageBooting).
+    e.frame.dispatchEvent(new Event(TAKEN_OVER_EVENT));
+    let loaded = false;
+    try {
+      const d = e.frame.contentDocument;
+      loaded = !!d && d.location.href !== 'about:blank' && d.readyState === 'complete';
+    } catch {}
+    if (loaded && !e.frameLoaded) this.onFrameLoad(e);
   }
 
   // ------------------------------------------------------------ load order
