@@ -122,6 +122,12 @@ function installProbe(): void {
       const create = b.create.bind(b);
       b.create = (caller: number, url: string, id: string, styles: unknown, extras: unknown) => {
         created[id] = performance.now();
+        // The launch web view may come with the container's page, loading since long before this call.
+        if (id === LAUNCH)
+          try {
+            const w = frameOf(id)?.contentWindow;
+            if (w) created[id] = Math.min(created[id], w.performance.timeOrigin - performance.timeOrigin);
+          } catch {}
         const ref = create(caller, url, id, styles, extras);
         // Watched from its creation on: the container page's load comes much later.
         if (id === LAUNCH && !loginAt) loginAt = until('login');
@@ -298,7 +304,7 @@ function installProbe(): void {
       (el as HTMLElement).click();
       return changed(before, t0);
     },
-    /** From the creation of the launch web view. */
+    /** From the creation of the launch web view (or, where the container's page holds it, its document's navigation). */
     async login() {
       const t = await (loginAt ?? until('login'));
       return t - created[LAUNCH];
@@ -546,7 +552,10 @@ async function oneRun(browser: Browser, base: string, s: Samples, trouble: Troub
 // ---------------------------------------------------------------- the phone profile
 
 interface PhoneSamples {
+  /** Empty pages once the app's cache is in place (from the network where the build has none). */
   empty: number[];
+  /** Empty pages on the first visit, before the app's cache serves anything. */
+  emptyNetwork: number[];
   paintFirst: number[];
   loginFirst: number[];
   paintRepeat: number[];
@@ -630,7 +639,8 @@ async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble
     s.loginFirst.push(await bench<number>('loginFromNavigation'));
     s.paintFirst.push(await bench<number>('paint'));
     s.webviewRequest.push(await bench<number>('requestFromWebview'));
-    for (let i = 0; i < EMPTY_PER_POINT; i++) s.empty.push(await bench<number>('openEmpty', `bench_empty_${rep}_a${i}`));
+    // Before the app's cache serves this page: its files come from the network.
+    for (let i = 0; i < EMPTY_PER_POINT; i++) s.emptyNetwork.push(await bench<number>('openEmpty', `bench_empty_${rep}_a${i}`));
 
     // 2. The app's own cache, where the build has one, in place before the next start.
     stage = 'waiting for the service worker';
@@ -687,30 +697,39 @@ async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble
 }
 
 function phoneReport(s: PhoneSamples, trouble: Trouble, chromiumVersion: string): void {
+  // F from the app's cache (after the first visit) and from the network (the first visit's).
   const F = median(s.empty);
+  const Fn = median(s.emptyNetwork);
   const R = PHONE_RTT_MS;
   console.log(
     `\nphone profile: ${R} ms round trip, ${((PHONE_DOWN_BYTES_S * 8) / 1024 / 1024).toFixed(1)} Mbit/s down, ${(PHONE_UP_BYTES_S * 8) / 1024} kbit/s up, CPU ${PHONE_CPU_SLOWDOWN}x slower; ` +
       `headless Chromium ${chromiumVersion}, 390x844; median of ${REPS} runs; service worker: ${s.serviceWorker ? 'yes' : 'none in this build'}`,
   );
   console.log(`a request from a web view took ${median(s.webviewRequest).toFixed(0)} ms (the throttling reaches the web views)`);
-  console.log(`F = empty page in a new web view: ${F.toFixed(0)} ms (${s.empty.length} opens); R = ${R} ms`);
-  console.log(`${'measure'.padEnd(58)} ${'ms'.padStart(7)}  ${'target'.padEnd(22)} ${'limit'.padStart(6)} ${'/F'.padStart(6)}`);
-  const row = (label: string, xs: number[], target: string, limit: number) => {
+  console.log(
+    `F = empty page in a new web view: ${F.toFixed(0)} ms ${s.serviceWorker ? 'from the app\'s cache' : 'after the first visit'} (${s.empty.length} opens), ` +
+      `${Fn.toFixed(0)} ms from the network on the first visit (${s.emptyNetwork.length} opens); R = ${R} ms`,
+  );
+  console.log(`limits with F = ${F.toFixed(0)} (cache) and F = ${Fn.toFixed(0)} (network); "over" marks a median above the limit`);
+  console.log(`${'measure'.padEnd(58)} ${'ms'.padStart(7)}  ${'target'.padEnd(14)} ${'cache'.padStart(6)} ${'net'.padStart(6)} ${'/F'.padStart(6)}`);
+  const row = (label: string, xs: number[], target: string, limit?: (f: number) => number) => {
     const m = median(xs);
-    console.log(`${label.padEnd(58)} ${m.toFixed(0).padStart(7)}  ${target.padEnd(22)} ${(Number.isFinite(limit) ? limit.toFixed(0) : '-').padStart(6)} ${(m / F).toFixed(2).padStart(6)}${m > limit ? '  over' : ''}`);
+    const at = (f: number) => (limit ? limit(f) : Infinity);
+    const cell = (f: number) => (limit ? at(f).toFixed(0) + (m > at(f) ? '*' : ' ') : '-').padStart(6);
+    const over = m > at(F) && m > at(Fn) ? '  over both' : m > at(F) ? '  over (cache F)' : m > at(Fn) ? '  over (network F)' : '';
+    console.log(`${label.padEnd(58)} ${m.toFixed(0).padStart(7)}  ${target.padEnd(14)} ${cell(F)} ${cell(Fn)} ${(m / F).toFixed(2).padStart(6)}${over}`);
   };
-  row('first visit: splash painted (from the navigation)', s.paintFirst, 'F + 50', F + 50);
-  row('first visit: sign-in ready (from the navigation)', s.loginFirst, '2F + R + 250', 2 * F + R + 250);
-  row('repeat visit: splash painted', s.paintRepeat, '-', Infinity);
-  row('repeat visit: sign-in ready', s.loginRepeat, 'F + 150', F + 150);
-  row(`main screen after the confirm, rows on top, - ${INDEX_SHOW_DELAY_MS} ms`, s.index, '2R + F + 200', 2 * R + F + 200);
-  row('row tap to the detail\'s title on top', s.detail, 'F + 150', F + 150);
-  row('tap answered: sign-in button', s.tapLogin, '100', 100);
-  row('tap answered: project row', s.tapProject, '100', 100);
-  row('tap answered: switch confirm', s.tapConfirm, '100', 100);
-  row('tap answered: material row', s.tapRow, '100', 100);
-  console.log('ms: to the first animation frame showing it; "answered": the first frame on which the screen changed');
+  row('first visit: splash painted (from the navigation)', s.paintFirst, 'F + 50', (f) => f + 50);
+  row('first visit: sign-in ready (from the navigation)', s.loginFirst, '2F + R + 250', (f) => 2 * f + R + 250);
+  row('repeat visit: splash painted', s.paintRepeat, '-');
+  row('repeat visit: sign-in ready', s.loginRepeat, 'F + 150', (f) => f + 150);
+  row(`main screen after the confirm, rows on top, - ${INDEX_SHOW_DELAY_MS} ms`, s.index, '2R + F + 200', (f) => 2 * R + f + 200);
+  row('row tap to the detail\'s title on top', s.detail, 'F + 150', (f) => f + 150);
+  row('tap answered: sign-in button', s.tapLogin, '100', () => 100);
+  row('tap answered: project row', s.tapProject, '100', () => 100);
+  row('tap answered: switch confirm', s.tapConfirm, '100', () => 100);
+  row('tap answered: material row', s.tapRow, '100', () => 100);
+  console.log('ms: medians; to the first animation frame showing it; "answered": the first frame on which the screen changed');
   console.log('(indicator, dialog, toast or shown web views). The 3000 ms splash is not waited for.');
   if (trouble.console.size || trouble.http.size) {
     console.log('\nseen while running:');
@@ -889,7 +908,7 @@ async function main(): Promise<number> {
     if (PHONE) {
       const stopSw = await throttleServiceWorkers(browser);
       const ps: PhoneSamples = {
-        empty: [], paintFirst: [], loginFirst: [], paintRepeat: [], loginRepeat: [], index: [], detail: [],
+        empty: [], emptyNetwork: [], paintFirst: [], loginFirst: [], paintRepeat: [], loginRepeat: [], index: [], detail: [],
         tapLogin: [], tapProject: [], tapConfirm: [], tapRow: [], webviewRequest: [], serviceWorker: false,
       };
       for (let rep = 1; rep <= REPS; rep++) {
