@@ -44,6 +44,8 @@ const PHONE_DOWN_BYTES_S = (1.6 * 1024 * 1024) / 8;
 const PHONE_UP_BYTES_S = (750 * 1024) / 8;
 const PHONE_CPU_SLOWDOWN = 4;
 const PHONE_WAIT_MS = 60_000;
+// What the probe says on the console once the sign-in page is ready (as in installProbe).
+const LOGIN_READY_NOTE = 'bench: sign-in ready';
 
 // ---------------------------------------------------------------- the build
 
@@ -130,7 +132,11 @@ function installProbe(): void {
           } catch {}
         const ref = create(caller, url, id, styles, extras);
         // Watched from its creation on: the container page's load comes much later.
-        if (id === LAUNCH && !loginAt) loginAt = until('login');
+        if (id === LAUNCH && !loginAt) {
+          loginAt = until('login');
+          // Told on the console: the bench need not evaluate anything in the page while it starts.
+          void loginAt.then(() => console.debug(LOGIN_READY_NOTE), () => {});
+        }
         return ref;
       };
       const ready = b.pageReady.bind(b);
@@ -158,6 +164,7 @@ function installProbe(): void {
   };
 
   const LAUNCH = 'talvisk';
+  const LOGIN_READY_NOTE = 'bench: sign-in ready';
   const checks: Record<string, (arg: string) => boolean> = {
     // Shown with its sign-in button laid out, its module started (the footer is its
     // first write), and its submit handler bound (the content edit pages are
@@ -215,9 +222,9 @@ function installProbe(): void {
       return !!hit && title.contains(hit);
     },
     detailGone: () => !bridge?.byId('material_photo_detail'),
-    // Every web view has its page and has loaded it: nothing else competes with a baseline page.
+    // Every web view (those loaded ahead too) has its page and has loaded it: nothing else competes with a baseline page.
     settled: () =>
-      [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-page-id]')].every((f) => {
+      [...document.querySelectorAll<HTMLIFrameElement>('iframe')].every((f) => {
         try {
           const d = f.contentDocument;
           return !!d && d.location.href !== 'about:blank' && d.readyState === 'complete';
@@ -310,6 +317,9 @@ function installProbe(): void {
       return t - created[LAUNCH];
     },
     async openEmpty(id: string) {
+      // Settled, and still so a moment later (a web view loaded ahead may start at the next idle moment).
+      await until('settled');
+      await new Promise((r) => setTimeout(r, 300));
       await until('settled');
       await new Promise((r) => setTimeout(r, 100));
       const t0 = performance.now();
@@ -633,9 +643,15 @@ async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble
     const bench = <T>(fn: string, ...args: unknown[]) =>
       page.evaluate(([f, a]) => (window as any).__bench[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
 
+    // The first call into a page's script has the automation evaluate its own helpers there, some
+    // 45 ms of the slowed CPU: the starts are waited for on the console, with nothing evaluated.
+    const loginReady = () => page.waitForEvent('console', { predicate: (m) => m.text() === LOGIN_READY_NOTE, timeout: PHONE_WAIT_MS });
+
     // 1. First visit: nothing cached.
     stage = 'the first visit';
-    await page.goto('/');
+    let ready = loginReady();
+    await page.goto('/', { waitUntil: 'commit' });
+    await ready;
     s.loginFirst.push(await bench<number>('loginFromNavigation'));
     s.paintFirst.push(await bench<number>('paint'));
     s.webviewRequest.push(await bench<number>('requestFromWebview'));
@@ -649,7 +665,9 @@ async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble
 
     // 3. Repeat visit.
     stage = 'the repeat visit';
-    await page.reload();
+    ready = loginReady();
+    await page.reload({ waitUntil: 'commit' });
+    await ready;
     s.loginRepeat.push(await bench<number>('loginFromNavigation'));
     s.paintRepeat.push(await bench<number>('paint'));
     for (let i = 0; i < EMPTY_PER_POINT; i++) s.empty.push(await bench<number>('openEmpty', `bench_empty_${rep}_b${i}`));

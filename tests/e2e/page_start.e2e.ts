@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
-import { dialog, openContainer, waitLoaded, webview } from './helpers.ts';
+import { dialog, openContainer, signIn, toasts, waitLoaded, webview, webviewFrame } from './helpers.ts';
 
 const path = (r: Request) => new URL(r.url()).pathname;
 
@@ -97,4 +97,62 @@ test('once signed in, the main screen\'s, first tab\'s and detail pages\' files 
   await webview(page, 'select_project').getByText('示例项目一', { exact: true }).click();
   await dialog(page).getByRole('button', { name: '确认' }).click();
   await expect(webview(page, 'material').locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+});
+
+/** Photo sets on the first page of 素材管理, by their row ids. */
+async function photoSets(page: Page): Promise<string[]> {
+  const answer = await page.request.get('/pemo/admin/rest/material/get_page?is_user_owner=false&page_index=1&page_size=10');
+  const items = ((await answer.json()).items ?? []) as { code: string; materialType: string }[];
+  return items.filter((r) => r.materialType === 'ATLAS').map((r) => String(r.code));
+}
+
+const DETAIL = '/material_photo_detail.html';
+/** The hidden web view loaded ahead for the photo set detail, loaded and not yet taken. */
+const aheadFrame = (page: Page) => page.locator(`iframe[data-early-view][src$="${DETAIL}"]:not([data-page-id])`);
+
+test('a page likely next waits loaded in a hidden web view out of reach; a tap takes it with the tapped record, and another is loaded for the next tap', async ({ page }) => {
+  test.setTimeout(60_000);
+  await signIn(page, 'demo', 'demo123');
+  const list = webview(page, 'material');
+  await expect(list.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+  const [first, second] = await photoSets(page);
+  const detail = webview(page, 'material_photo_detail');
+
+  for (const code of [first, second]) {
+    await expect(aheadFrame(page)).toHaveCount(1, { timeout: 10_000 });
+    const box = aheadFrame(page).locator('xpath=..');
+    await expect(box).toHaveAttribute('inert', '');
+    await expect(box).toHaveAttribute('aria-hidden', 'true');
+    await expect(aheadFrame(page)).toBeHidden();
+    // Loaded, its page waiting: marked, to know it again once a tap has taken it.
+    await expect.poll(() => aheadFrame(page).evaluate((f: HTMLIFrameElement) => f.contentDocument?.readyState)).toBe('complete');
+    await aheadFrame(page).evaluate((f: HTMLIFrameElement) => ((f.contentWindow as any).loadedAhead = true));
+    expect(await detail.locator('.md-header-title').count()).toBe(0);
+
+    const title = ((await list.locator(`[id="${code}"] .ml-row-title`).textContent()) ?? '').replace(/\.\.\.$/, '');
+    await list.locator(`[id="${code}"]`).click();
+    await expect(webviewFrame(page, 'material_photo_detail')).toBeVisible();
+    await expect(detail.locator('.md-header-title')).toContainText(title);
+    expect(await webviewFrame(page, 'material_photo_detail').evaluate((f: HTMLIFrameElement) => (f.contentWindow as any).loadedAhead)).toBe(true);
+    await expect(toasts(page)).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await detail.locator('.md-back').click();
+    await expect(webviewFrame(page, 'material_photo_detail')).toHaveCount(0, { timeout: 5_000 });
+  }
+});
+
+test('a page whose load ahead failed loads anew when it is made', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.route(`**${DETAIL}`, (route) => route.abort('internetdisconnected'));
+  await signIn(page, 'demo', 'demo123');
+  const list = webview(page, 'material');
+  await expect(list.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
+  await expect(aheadFrame(page)).toHaveCount(1, { timeout: 10_000 });
+  await page.unroute(`**${DETAIL}`);
+  const [code] = await photoSets(page);
+  const title = ((await list.locator(`[id="${code}"] .ml-row-title`).textContent()) ?? '').replace(/\.\.\.$/, '');
+  await list.locator(`[id="${code}"]`).click();
+  const detail = webview(page, 'material_photo_detail');
+  await expect(detail.locator('.md-header-title')).toContainText(title, { timeout: 10_000 });
+  await expect(toasts(page).filter({ hasText: '页面加载失败' })).toHaveCount(0);
 });

@@ -18,11 +18,10 @@ export async function boot(loadPageModule: LoadPageModule, win: Window = window)
   try {
     page = connectPage(win);
   } catch (e) {
-    // Written into the container's page and loaded before the container's script ran: once it has.
-    if (e instanceof NoContainerError && awaitsTakeOver(win)) {
-      whenTakenOver(win, () => void boot(loadPageModule, win));
-      return;
-    }
+    // Loaded ahead of its web view (written into the container's page, or a page likely next): it
+    // starts once the container has taken it over, in that event, as a page the container made.
+    if (e instanceof NoContainerError && awaitsTakeOver(win))
+      return new Promise<void>((resolve) => whenTakenOver(win, () => resolve(boot(loadPageModule, win))));
     // Opened on its own: the app starts in its container.
     if (e instanceof NoContainerError && win.top === win) win.location.replace('/');
     else console.error(e);

@@ -142,6 +142,10 @@ export class ContainerHost implements ContainerBridge {
   private keyboardUser = false;
   /** A web view written into the page (the launch page, loading already); taken over by the first create, or dropped. */
   private early: HTMLIFrameElement | null = null;
+  /** Pages likely next (named by prefetch), by address: one hidden web view each is kept loaded ahead. */
+  private readonly warmWanted: string[] = [];
+  private readonly warm = new Map<string, HTMLIFrameElement>();
+  private warmQueued = false;
 
   constructor(
     private readonly win: Window,
@@ -283,7 +287,8 @@ export class ContainerHost implements ContainerBridge {
     this.bySerialMap.set(serial, e);
     void caller;
     if (early) {
-      // Loading since the container's page was read; moved, it would start again.
+      // Loading already (since the container's page was read, or ahead as a page likely next); moved, it would start again.
+      frame.removeAttribute('tabindex');
       e.started = true;
       queueMicrotask(() => this.takeOver(e));
       return { ...ref };
@@ -297,15 +302,76 @@ export class ContainerHost implements ContainerBridge {
     return { ...ref };
   }
 
-  /** The web view of the page's markup when it is the one asked for; else it goes. Asked once. */
+  /**
+   * A web view loaded ahead for this page: the one of the page's markup, asked
+   * for once (the first create takes it or it goes), else one kept for a page
+   * likely next, unless its load failed (then the page loads as any other).
+   */
   private takeEarly(pageId: string, u: URL): HTMLIFrameElement | null {
     const f = this.early;
-    this.early = null;
-    if (!f) return null;
-    const src = new URL(f.getAttribute('src') ?? '', this.win.location.href);
-    if (f.getAttribute('data-page-id') === pageId && src.href === u.href && f.parentElement?.parentElement === this.screenEl) return f;
-    (f.parentElement ?? f).remove();
-    return null;
+    if (f) {
+      this.early = null;
+      const src = new URL(f.getAttribute('src') ?? '', this.win.location.href);
+      if (f.getAttribute('data-page-id') === pageId && src.href === u.href && f.parentElement?.parentElement === this.screenEl) return f;
+      (f.parentElement ?? f).remove();
+    }
+    const w = this.warm.get(u.href);
+    if (!w) return null;
+    this.warm.delete(u.href);
+    this.queueWarm();
+    let failed = false;
+    try {
+      const d = w.contentDocument;
+      failed = !d || (d.location.href !== 'about:blank' && d.readyState === 'complete' && d.contentType !== 'text/html');
+    } catch {
+      failed = true;
+    }
+    if (failed || w.parentElement?.parentElement !== this.screenEl) {
+      (w.parentElement ?? w).remove();
+      return null;
+    }
+    return w;
+  }
+
+  /** At an idle moment (no shown page loading, none sliding, no hidden one waiting), the next page likely next gets its web view. */
+  private queueWarm(): void {
+    if (this.warmQueued || this.quitted) return;
+    this.warmQueued = true;
+    const idle = (this.win as any).requestIdleCallback as ((fn: () => void, o: { timeout: number }) => number) | undefined;
+    const run = () => {
+      this.warmQueued = false;
+      if (this.quitted) return;
+      const href = this.warmWanted.find((h) => !this.warm.has(h));
+      if (!href) return;
+      const moving = [...this.bySerialMap.values()].some((e) => e.transition);
+      if (this.shownLoading() || moving || this.deferred.length || this.undecided.length) {
+        this.timers.setTimeout(() => this.queueWarm(), IDLE_TIMEOUT_MS);
+        return;
+      }
+      this.warmUp(href);
+    };
+    if (typeof idle === 'function') idle.call(this.win, run, { timeout: DEFERRED_MAX_MS });
+    else this.timers.setTimeout(run, 0);
+  }
+
+  /** A hidden web view beneath all others, out of reach, loading `href` until a create takes it. */
+  private warmUp(href: string): void {
+    const wrapper = this.doc.createElement('div');
+    wrapper.className = 'tv-webview';
+    wrapper.style.visibility = 'hidden';
+    wrapper.style.pointerEvents = 'none';
+    wrapper.inert = true;
+    wrapper.setAttribute('aria-hidden', 'true');
+    const frame = this.doc.createElement('iframe');
+    frame.className = 'tv-frame';
+    frame.setAttribute(EARLY_VIEW_ATTR, '');
+    frame.tabIndex = -1;
+    frame.src = href;
+    // One at a time: the next once this one has loaded.
+    frame.addEventListener('load', () => this.queueWarm(), { once: true });
+    wrapper.append(frame);
+    this.screenEl.prepend(wrapper);
+    this.warm.set(href, frame);
   }
 
   /** Tells the page of a web view from the markup that it is one of ours now; catches up on a load already over. */
@@ -688,8 +754,15 @@ export class ContainerHost implements ContainerBridge {
   private readonly prefetched = new Set<string>();
 
   prefetch(pages: string[]): void {
+    if (this.quitted) return;
+    // Their documents are kept loaded ahead too, one web view each, taken by the page's next create.
+    for (const p of pages) {
+      const href = this.resolveUrl(p).href;
+      if (!this.warmWanted.includes(href)) this.warmWanted.push(href);
+    }
+    this.queueWarm();
     const listUrl = this.settings.pageFilesUrl;
-    if (!listUrl || this.quitted) return;
+    if (!listUrl) return;
     const names = pages.map((p) => this.resolveUrl(p).pathname.replace(/^.*\//, '').replace(/\.html$/, ''));
     const idle = (this.win as any).requestIdleCallback as ((fn: () => void, o: { timeout: number }) => number) | undefined;
     const run = () => {
@@ -804,6 +877,8 @@ export class ContainerHost implements ContainerBridge {
   quit(): void {
     if (this.quitted) return;
     for (const e of [...this.byIdMap.values()]) if (!e.parent) this.closeEntry(e, 'none', 0);
+    for (const w of this.warm.values()) (w.parentElement ?? w).remove();
+    this.warm.clear();
     this.widgets.waiting.hide();
     this.quitted = true;
     this.doc.body.dataset.quit = '1';

@@ -1,10 +1,11 @@
-// The launch web view written into the container's page: its document is asked
-// for while the container's page is still being read, not one round trip later,
-// once the container's script has arrived and run. The container takes the web
-// view over when it creates the launch page; a page that starts before then
-// waits for that.
+// Web views loaded ahead of their page's creation: the launch web view written
+// into the container's page (its document is asked for while the container's
+// page is still being read, not one round trip later, once the container's
+// script has arrived and run), and one hidden web view for each page likely
+// next. The container takes such a web view over when that page is created; a
+// page that starts before then waits for that.
 
-/** Marks a web view of the container's markup that no container has taken over yet. */
+/** Marks a web view loaded ahead that no container has taken over yet. */
 export const EARLY_VIEW_ATTR = 'data-early-view';
 /** Sent to such a web view's iframe once the container has taken it over. */
 export const TAKEN_OVER_EVENT = 'talvisk-taken-over';
@@ -25,7 +26,7 @@ export function earlyViewMarkup(pageId: string, src: string): string {
   );
 }
 
-/** Whether the page in `win` was written into the container's page and waits to be taken over. */
+/** Whether the page in `win` was loaded ahead and waits to be taken over. */
 export function awaitsTakeOver(win: Window): boolean {
   try {
     const el = win.frameElement;
