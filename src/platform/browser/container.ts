@@ -319,7 +319,7 @@ export class ContainerHost implements ContainerBridge {
     if (!w) return null;
     this.warm.delete(u.href);
     this.queueWarm();
-    let failed = false;
+    let failed: boolean;
     try {
       const d = w.contentDocument;
       failed = !d || (d.location.href !== 'about:blank' && d.readyState === 'complete' && d.contentType !== 'text/html');
