@@ -58,7 +58,9 @@ test('toasts shown at once stack without covering each other, and each goes at i
   await openContainer(page, 'test_container_a');
   const a = await waitLoaded(page, 'talvisk', '#toast');
   await waitSplashGone(page);
-  for (let i = 0; i < 4; i++) await a.locator('#toast').click();
+  await a.locator('#toast').click();
+  // Three more, each its own text: the same text said again while it shows makes no second toast.
+  for (let i = 1; i < 4; i++) await page.evaluate((n) => (window as any).__talviskContainer.toast(`保存成功 ${n}`, { duration: 1500 }), i);
   const shown = toasts(page);
   await expect(shown).toHaveCount(4);
   const boxes = await Promise.all([0, 1, 2, 3].map(async (i) => (await shown.nth(i).boundingBox())!));
