@@ -9,10 +9,11 @@
 //   BENCH_DIST=<dir> measures another build; BENCH_BYTES=0 skips opening every page alone)
 //   node scripts/bench.mjs pages --phone   a phone on a mobile network: every web view's requests
 //   throttled to 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, the CPU 4x slower; first visit,
-//   repeat visit (reload), the main screen, row taps and how soon each tap is answered (BENCH_REPS=3)
+//   repeat visit (reload), the main screen, row taps and how soon each tap is answered (BENCH_REPS=3;
+//   BENCH_JSON=<file> writes every sample)
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -935,6 +936,8 @@ async function main(): Promise<number> {
       }
       await stopSw();
       phoneReport(ps, trouble, browser.version());
+      // Every sample, for pooling the runs of several sittings (BENCH_JSON=<file>).
+      if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ dist: DIST, ...ps }));
       return 0;
     }
     const samples: Samples = { empty: [], booted: [], chain: [], login: [], index: [], list: [], detail: [], detailPaths: new Set() };
