@@ -327,9 +327,17 @@ function installProbe(): void {
       const ref = bridge.create(0, 'test_empty.html', id, {}, {});
       bridge.show(ref.serial, 'none', 0);
       const t = await until('empty', id);
+      // Whether the app's cache answered for its document.
+      let fromWorker = false;
+      try {
+        const nav = frameOf(id)!.contentWindow!.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        fromWorker = !!nav && nav.workerStart > 0;
+      } catch {}
+      w.__bench.lastEmptyFromWorker = fromWorker;
       bridge.close(ref.serial, 'none', 0);
       return t - t0;
     },
+    lastEmptyFromWorker: false,
     /**
      * The floor under the figures: web views whose page module does next to
      * nothing (it builds three buttons) but starts as every page does. With
@@ -656,8 +664,12 @@ async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble
     s.loginFirst.push(await bench<number>('loginFromNavigation'));
     s.paintFirst.push(await bench<number>('paint'));
     s.webviewRequest.push(await bench<number>('requestFromWebview'));
-    // Before the app's cache serves this page: its files come from the network.
-    for (let i = 0; i < EMPTY_PER_POINT; i++) s.emptyNetwork.push(await bench<number>('openEmpty', `bench_empty_${rep}_a${i}`));
+    // Before the app's cache serves this page, its files come from the network (the cache, installing
+    // meanwhile, may take the page over between two opens: such an open counts as one from the cache).
+    for (let i = 0; i < EMPTY_PER_POINT; i++) {
+      const t = await bench<number>('openEmpty', `bench_empty_${rep}_a${i}`);
+      (await page.evaluate(() => (window as any).__bench.lastEmptyFromWorker as boolean) ? s.empty : s.emptyNetwork).push(t);
+    }
 
     // 2. The app's own cache, where the build has one, in place before the next start.
     stage = 'waiting for the service worker';
