@@ -9,6 +9,7 @@ import { containerPagePlugin, pagePreloadPlugin, startupGroups } from './scripts
 import { appSettings, splashMarkup } from './src/app/core/app_settings.ts';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
 import { buildFolderStep } from './scripts/build-folder-step.ts';
+import { earlyViewMarkup } from './src/platform/browser/early_view.ts';
 
 const pagesDir = fileURLToPath(new URL('./pages/', import.meta.url));
 const input = Object.fromEntries(
@@ -34,7 +35,11 @@ export default defineConfig({
     webManifestPlugin(),
     tvBuildPlugin(),
     pagePreloadPlugin(),
-    containerPagePlugin({ launchPage: appSettings.launchPage, splash: () => splashMarkup() }),
+    containerPagePlugin({
+      launchPage: appSettings.launchPage,
+      splash: () => splashMarkup(),
+      launchView: (src) => earlyViewMarkup(appSettings.appId, src),
+    }),
     serviceWorkerPlugin(),
     precompress(),
   ],

@@ -9,10 +9,11 @@
 //   BENCH_DIST=<dir> measures another build; BENCH_BYTES=0 skips opening every page alone)
 //   node scripts/bench.mjs pages --phone   a phone on a mobile network: every web view's requests
 //   throttled to 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, the CPU 4x slower; first visit,
-//   repeat visit (reload), the main screen, row taps and how soon each tap is answered (BENCH_REPS=3)
+//   repeat visit (reload), the main screen, row taps and how soon each tap is answered (BENCH_REPS=3;
+//   BENCH_JSON=<file> writes every sample)
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -44,6 +45,8 @@ const PHONE_DOWN_BYTES_S = (1.6 * 1024 * 1024) / 8;
 const PHONE_UP_BYTES_S = (750 * 1024) / 8;
 const PHONE_CPU_SLOWDOWN = 4;
 const PHONE_WAIT_MS = 60_000;
+// What the probe says on the console once the sign-in page is ready (as in installProbe).
+const LOGIN_READY_NOTE = 'bench: sign-in ready';
 
 // ---------------------------------------------------------------- the build
 
@@ -90,9 +93,19 @@ function installProbe(): void {
       const create = b.create.bind(b);
       b.create = (caller: number, url: string, id: string, styles: unknown, extras: unknown) => {
         created[id] = performance.now();
+        // The launch web view may come with the container's page, loading since long before this call.
+        if (id === LAUNCH)
+          try {
+            const w = frameOf(id)?.contentWindow;
+            if (w) created[id] = Math.min(created[id], w.performance.timeOrigin - performance.timeOrigin);
+          } catch {}
         const ref = create(caller, url, id, styles, extras);
         // Watched from its creation on: the container page's load comes much later.
-        if (id === LAUNCH && !loginAt) loginAt = until('login');
+        if (id === LAUNCH && !loginAt) {
+          loginAt = until('login');
+          // Told on the console: the bench need not evaluate anything in the page while it starts.
+          void loginAt.then(() => console.debug(LOGIN_READY_NOTE), () => {});
+        }
         return ref;
       };
       const ready = b.pageReady.bind(b);
@@ -132,6 +145,7 @@ function installProbe(): void {
   };
 
   const LAUNCH = 'talvisk';
+  const LOGIN_READY_NOTE = 'bench: sign-in ready';
   const checks: Record<string, (arg: string) => boolean> = {
     // Shown with its sign-in button laid out, its module started (the footer is its
     // first write), and its submit handler bound (the content edit pages are
@@ -168,9 +182,9 @@ function installProbe(): void {
       return !!title?.textContent && tapHits('material_photo_detail', title);
     },
     detailGone: () => !bridge?.byId('material_photo_detail'),
-    // Every web view has its page and has loaded it: nothing else competes with a baseline page.
+    // Every web view (those loaded ahead too) has its page and has loaded it: nothing else competes with a baseline page.
     settled: () =>
-      [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-page-id]')].every((f) => {
+      [...document.querySelectorAll<HTMLIFrameElement>('iframe')].every((f) => {
         try {
           const d = f.contentDocument;
           return !!d && d.location.href !== 'about:blank' && d.readyState === 'complete';
@@ -257,21 +271,32 @@ function installProbe(): void {
       (el as HTMLElement).click();
       return changed(before, t0);
     },
-    /** From the creation of the launch web view. */
+    /** From the creation of the launch web view (or, where the container's page holds it, its document's navigation). */
     async login() {
       const t = await (loginAt ?? until('login'));
       return t - created[LAUNCH];
     },
     async openEmpty(id: string) {
+      // Settled, and still so a moment later (a web view loaded ahead may start at the next idle moment).
+      await until('settled');
+      await new Promise((r) => setTimeout(r, 300));
       await until('settled');
       await new Promise((r) => setTimeout(r, 100));
       const t0 = performance.now();
       const ref = bridge.create(0, 'test_empty.html', id, {}, {});
       bridge.show(ref.serial, 'none', 0);
       const t = await until('empty', id);
+      // Whether the app's cache answered for its document.
+      let fromWorker = false;
+      try {
+        const nav = frameOf(id)!.contentWindow!.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        fromWorker = !!nav && nav.workerStart > 0;
+      } catch {}
+      w.__bench.lastEmptyFromWorker = fromWorker;
       bridge.close(ref.serial, 'none', 0);
       return t - t0;
     },
+    lastEmptyFromWorker: false,
     /**
      * The floor under the figures: web views whose page module does next to
      * nothing (it builds three buttons) but starts as every page does. With
@@ -509,7 +534,10 @@ async function oneRun(browser: Browser, base: string, s: Samples, trouble: Troub
 // ---------------------------------------------------------------- the phone profile
 
 interface PhoneSamples {
+  /** Empty pages once the app's cache is in place (from the network where the build has none). */
   empty: number[];
+  /** Empty pages on the first visit, before the app's cache serves anything. */
+  emptyNetwork: number[];
   paintFirst: number[];
   loginFirst: number[];
   paintRepeat: number[];
@@ -580,13 +608,24 @@ async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble
     const bench = <T>(fn: string, ...args: unknown[]) =>
       page.evaluate(([f, a]) => (window as any).__bench[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
 
+    // The first call into a page's script has the automation evaluate its own helpers there, some
+    // 45 ms of the slowed CPU: the starts are waited for on the console, with nothing evaluated.
+    const loginReady = () => page.waitForEvent('console', { predicate: (m) => m.text() === LOGIN_READY_NOTE, timeout: PHONE_WAIT_MS });
+
     // 1. First visit: nothing cached.
     stage = 'the first visit';
-    await page.goto('/');
+    let ready = loginReady();
+    await page.goto('/', { waitUntil: 'commit' });
+    await ready;
     s.loginFirst.push(await bench<number>('loginFromNavigation'));
     s.paintFirst.push(await bench<number>('paint'));
     s.webviewRequest.push(await bench<number>('requestFromWebview'));
-    for (let i = 0; i < EMPTY_PER_POINT; i++) s.empty.push(await bench<number>('openEmpty', `bench_empty_${rep}_a${i}`));
+    // Before the app's cache serves this page, its files come from the network (the cache, installing
+    // meanwhile, may take the page over between two opens: such an open counts as one from the cache).
+    for (let i = 0; i < EMPTY_PER_POINT; i++) {
+      const t = await bench<number>('openEmpty', `bench_empty_${rep}_a${i}`);
+      (await page.evaluate(() => (window as any).__bench.lastEmptyFromWorker as boolean) ? s.empty : s.emptyNetwork).push(t);
+    }
 
     // 2. The app's own cache, where the build has one, in place before the next start.
     stage = 'waiting for the service worker';
@@ -595,7 +634,9 @@ async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble
 
     // 3. Repeat visit.
     stage = 'the repeat visit';
-    await page.reload();
+    ready = loginReady();
+    await page.reload({ waitUntil: 'commit' });
+    await ready;
     s.loginRepeat.push(await bench<number>('loginFromNavigation'));
     s.paintRepeat.push(await bench<number>('paint'));
     for (let i = 0; i < EMPTY_PER_POINT; i++) s.empty.push(await bench<number>('openEmpty', `bench_empty_${rep}_b${i}`));
@@ -643,30 +684,39 @@ async function phoneRun(browser: Browser, base: string, s: PhoneSamples, trouble
 }
 
 function phoneReport(s: PhoneSamples, trouble: Trouble, chromiumVersion: string): void {
+  // F from the app's cache (after the first visit) and from the network (the first visit's).
   const F = median(s.empty);
+  const Fn = median(s.emptyNetwork);
   const R = PHONE_RTT_MS;
   console.log(
     `\nphone profile: ${R} ms round trip, ${((PHONE_DOWN_BYTES_S * 8) / 1024 / 1024).toFixed(1)} Mbit/s down, ${(PHONE_UP_BYTES_S * 8) / 1024} kbit/s up, CPU ${PHONE_CPU_SLOWDOWN}x slower; ` +
       `headless Chromium ${chromiumVersion}, 390x844; median of ${REPS} runs; service worker: ${s.serviceWorker ? 'yes' : 'none in this build'}`,
   );
   console.log(`a request from a web view took ${median(s.webviewRequest).toFixed(0)} ms (the throttling reaches the web views)`);
-  console.log(`F = empty page in a new web view: ${F.toFixed(0)} ms (${s.empty.length} opens); R = ${R} ms`);
-  console.log(`${'measure'.padEnd(58)} ${'ms'.padStart(7)}  ${'target'.padEnd(22)} ${'limit'.padStart(6)} ${'/F'.padStart(6)}`);
-  const row = (label: string, xs: number[], target: string, limit: number) => {
+  console.log(
+    `F = empty page in a new web view: ${F.toFixed(0)} ms ${s.serviceWorker ? 'from the app\'s cache' : 'after the first visit'} (${s.empty.length} opens), ` +
+      `${Fn.toFixed(0)} ms from the network on the first visit (${s.emptyNetwork.length} opens); R = ${R} ms`,
+  );
+  console.log(`limits with F = ${F.toFixed(0)} (cache) and F = ${Fn.toFixed(0)} (network); "over" marks a median above the limit`);
+  console.log(`${'measure'.padEnd(58)} ${'ms'.padStart(7)}  ${'target'.padEnd(14)} ${'cache'.padStart(6)} ${'net'.padStart(6)} ${'/F'.padStart(6)}`);
+  const row = (label: string, xs: number[], target: string, limit?: (f: number) => number) => {
     const m = median(xs);
-    console.log(`${label.padEnd(58)} ${m.toFixed(0).padStart(7)}  ${target.padEnd(22)} ${(Number.isFinite(limit) ? limit.toFixed(0) : '-').padStart(6)} ${(m / F).toFixed(2).padStart(6)}${m > limit ? '  over' : ''}`);
+    const at = (f: number) => (limit ? limit(f) : Infinity);
+    const cell = (f: number) => (limit ? at(f).toFixed(0) + (m > at(f) ? '*' : ' ') : '-').padStart(6);
+    const over = m > at(F) && m > at(Fn) ? '  over both' : m > at(F) ? '  over (cache F)' : m > at(Fn) ? '  over (network F)' : '';
+    console.log(`${label.padEnd(58)} ${m.toFixed(0).padStart(7)}  ${target.padEnd(14)} ${cell(F)} ${cell(Fn)} ${(m / F).toFixed(2).padStart(6)}${over}`);
   };
-  row('first visit: splash painted (from the navigation)', s.paintFirst, 'F + 50', F + 50);
-  row('first visit: sign-in ready (from the navigation)', s.loginFirst, '2F + R + 250', 2 * F + R + 250);
-  row('repeat visit: splash painted', s.paintRepeat, '-', Infinity);
-  row('repeat visit: sign-in ready', s.loginRepeat, 'F + 150', F + 150);
-  row(`main screen after the confirm, rows on top, - ${INDEX_SHOW_DELAY_MS} ms`, s.index, '2R + F + 200', 2 * R + F + 200);
-  row('row tap to the detail\'s title on top', s.detail, 'F + 150', F + 150);
-  row('tap answered: sign-in button', s.tapLogin, '100', 100);
-  row('tap answered: project row', s.tapProject, '100', 100);
-  row('tap answered: switch confirm', s.tapConfirm, '100', 100);
-  row('tap answered: material row', s.tapRow, '100', 100);
-  console.log('ms: to the first animation frame showing it; "answered": the first frame on which the screen changed');
+  row('first visit: splash painted (from the navigation)', s.paintFirst, 'F + 50', (f) => f + 50);
+  row('first visit: sign-in ready (from the navigation)', s.loginFirst, '2F + R + 250', (f) => 2 * f + R + 250);
+  row('repeat visit: splash painted', s.paintRepeat, '-');
+  row('repeat visit: sign-in ready', s.loginRepeat, 'F + 150', (f) => f + 150);
+  row(`main screen after the confirm, rows on top, - ${INDEX_SHOW_DELAY_MS} ms`, s.index, '2R + F + 200', (f) => 2 * R + f + 200);
+  row('row tap to the detail\'s title on top', s.detail, 'F + 150', (f) => f + 150);
+  row('tap answered: sign-in button', s.tapLogin, '100', () => 100);
+  row('tap answered: project row', s.tapProject, '100', () => 100);
+  row('tap answered: switch confirm', s.tapConfirm, '100', () => 100);
+  row('tap answered: material row', s.tapRow, '100', () => 100);
+  console.log('ms: medians; to the first animation frame showing it; "answered": the first frame on which the screen changed');
   console.log('(indicator, dialog, toast or shown web views). The 3000 ms splash is not waited for.');
   if (trouble.console.size || trouble.http.size) {
     console.log('\nseen while running:');
@@ -834,7 +884,7 @@ async function main(): Promise<number> {
     if (PHONE) {
       const stopSw = await throttleServiceWorkers(browser);
       const ps: PhoneSamples = {
-        empty: [], paintFirst: [], loginFirst: [], paintRepeat: [], loginRepeat: [], index: [], detail: [],
+        empty: [], emptyNetwork: [], paintFirst: [], loginFirst: [], paintRepeat: [], loginRepeat: [], index: [], detail: [],
         tapLogin: [], tapProject: [], tapConfirm: [], tapRow: [], webviewRequest: [], serviceWorker: false,
       };
       for (let rep = 1; rep <= REPS; rep++) {
@@ -843,6 +893,8 @@ async function main(): Promise<number> {
       }
       await stopSw();
       phoneReport(ps, trouble, browser.version());
+      // Every sample, for pooling the runs of several sittings (BENCH_JSON=<file>).
+      if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ dist: DIST, ...ps }));
       return 0;
     }
     const samples: Samples = { empty: [], booted: [], chain: [], login: [], index: [], list: [], detail: [], detailPaths: new Set() };

@@ -160,11 +160,11 @@ const pageNameOf = (c: HtmlEntry) => (c.facadeModuleId ?? '').replace(/^.*[\\/]/
 /**
  * The container's page: the splash screen is plain markup with the container's
  * styles in the page, so the first paint follows the document alone; the launch
- * page's files are named with the container's own, so they are in by the time
- * its web view asks for them. And a list of every page's files
+ * web view is markup too, so its document is asked for with the container's
+ * files, and the launch page's files are named with the container's own. And a list of every page's files
  * (page-files.json), for fetching the next pages' files ahead of their web views.
  */
-export function containerPagePlugin(opts: { launchPage: string; splash: () => string }): Plugin {
+export function containerPagePlugin(opts: { launchPage: string; splash: () => string; launchView?: (src: string) => string }): Plugin {
   let base = '/';
   return {
     name: 'talvisk-container-page',
@@ -185,7 +185,9 @@ export function containerPagePlugin(opts: { launchPage: string; splash: () => st
       order: 'post',
       handler(html, ctx) {
         if (!/[\\/]container\.html$/.test(ctx.filename)) return;
-        let out = html.replace(/<body>/, '<body>\n' + opts.splash());
+        // The launch web view after the splash: its document is asked for as this page is read.
+        const view = opts.launchView ? '\n' + opts.launchView(base + opts.launchPage + '.html') : '';
+        let out = html.replace(/<body>/, '<body>\n' + opts.splash() + view);
         if (!ctx.bundle || !ctx.chunk) return out;
         const bundle = ctx.bundle as Record<string, { type: string; source?: string | Uint8Array }>;
         // Its styles in the page: a stylesheet would hold the first paint for a round trip.

@@ -79,7 +79,9 @@ export interface Webviews {
   startData<T = Record<string, unknown>>(): T;
   /**
    * Fetches the files of these pages (names or addresses) at an idle moment,
-   * so that their web views, made later, find them in. A hint: nothing shows.
+   * so that their web views, made later, find them in; the browser container
+   * also keeps one hidden web view of each loaded, which the page's next create
+   * takes (its page starts then). A hint: nothing shows.
    */
   prefetch(pages: string[]): void;
 }

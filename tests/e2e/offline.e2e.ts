@@ -34,6 +34,9 @@ test('the network gone while the tabs load: one message, the main screen, and a 
     await context.setOffline(true);
     await route.fulfill({ response: answer });
   });
+  // Pages loaded ahead at the sign-in need no network when they are made: the first tab's is not to be had before either.
+  const firstTab = '**/tab_material_manage.html';
+  await page.route(firstTab, (route) => route.abort('internetdisconnected'));
   const login = webview(page, 'talvisk');
   await page.goto('/');
   await login.locator('#account').fill('demo');
@@ -59,6 +62,7 @@ test('the network gone while the tabs load: one message, the main screen, and a 
   await expect(index.locator('.tab-failed')).toBeVisible();
 
   await context.setOffline(false);
+  await page.unroute(firstTab);
   await index.locator('.tab-failed').getByRole('button', { name: '重试' }).click();
   const mine = webview(page, 'myMaterial');
   await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });

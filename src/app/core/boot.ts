@@ -3,6 +3,7 @@
 import type { PageModule, PageWorld } from 'platform/types';
 import { globalTimers } from 'platform/timers';
 import { connectPage, NoContainerError } from 'platform/browser/index';
+import { awaitsTakeOver, whenTakenOver } from 'platform/browser/early_view';
 import { requireconfig } from 'app/core/requireconfig';
 import { setRemotePlatform } from 'app/core/remote';
 
@@ -17,6 +18,10 @@ export async function boot(loadPageModule: LoadPageModule, win: Window = window)
   try {
     page = connectPage(win);
   } catch (e) {
+    // Loaded ahead of its web view (written into the container's page, or a page likely next): it
+    // starts once the container has taken it over, in that event, as a page the container made.
+    if (e instanceof NoContainerError && awaitsTakeOver(win))
+      return new Promise<void>((resolve) => whenTakenOver(win, () => resolve(boot(loadPageModule, win))));
     // Opened on its own: the app starts in its container.
     if (e instanceof NoContainerError && win.top === win) win.location.replace('/');
     else console.error(e);

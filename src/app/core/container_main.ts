@@ -8,9 +8,13 @@ import { appSettings, launchPageFrom, launchPageStyles, APP_COLOR_STRONG } from 
 export function startContainer(win: Window = window): ContainerHost {
   const doc = win.document;
   doc.title = appSettings.name;
-  const phone = doc.createElement('div');
-  phone.className = 'tv-phone';
-  doc.body.append(phone);
+  // The page's markup holds the phone with the launch web view, loading since the page was read.
+  let phone = doc.querySelector<HTMLElement>('body > .tv-phone');
+  if (!phone) {
+    phone = doc.createElement('div');
+    phone.className = 'tv-phone';
+    doc.body.append(phone);
+  }
   const host = new ContainerHost(win, phone, {
     appId: appSettings.appId,
     appName: appSettings.name,

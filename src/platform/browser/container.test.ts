@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContainerHost } from './container.ts';
+import { EARLY_VIEW_ATTR, TAKEN_OVER_EVENT, earlyViewMarkup } from './early_view.ts';
 
 let host: ContainerHost;
 const frame = (id: string) => document.querySelector<HTMLIFrameElement>(`iframe[data-page-id="${id}"]`);
@@ -422,5 +423,68 @@ describe('load order', () => {
     await stepOver();
     expect(src('select_project')).toBe('/select_project.html');
     expect(host.isVisible(sel.serial)).toBe(false);
+  });
+});
+
+describe('web views loaded ahead', () => {
+  const newHost = (markup: string) => {
+    document.body.innerHTML = markup;
+    const root = document.querySelector<HTMLElement>('.tv-phone')!;
+    return new ContainerHost(window, root, { appId: 'talvisk', appName: 'Talvisk', version: '0.1.0', build: 84, statusbarBackground: '#dd524d' });
+  };
+  const early = (id: string, src: string) => earlyViewMarkup(id, src);
+  const ahead = () => [...document.querySelectorAll<HTMLIFrameElement>(`iframe[${EARLY_VIEW_ATTR}]:not([data-page-id])`)];
+
+  it.each([
+    ['the launch page it holds', 'login', true],
+    ['another launch page (the test setting)', 'test_container_a', false],
+  ])('the container page\'s own web view is taken by the first create of %s, or goes', async (_name, page, taken) => {
+    const h = newHost(early('talvisk', '/login.html'));
+    const written = document.querySelector('iframe')!;
+    const seen = vi.fn();
+    written.addEventListener(TAKEN_OVER_EVENT, seen);
+    const ref = h.create(0, page, 'talvisk', {}, {});
+    await stepOver();
+    expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    expect(frame('talvisk') === written).toBe(taken);
+    expect(frame('talvisk')!.getAttribute('data-serial')).toBe(String(ref.serial));
+    expect(seen).toHaveBeenCalledTimes(taken ? 1 : 0);
+    // The status bar goes before the screen the markup holds; nothing else is added to it.
+    expect(h.statusbarEl.nextElementSibling).toBe(h.screenEl);
+    expect(h.screenEl.children).toHaveLength(1);
+    // A later launch page (after a sign-out) is made as any other.
+    h.create(0, 'login', 'talvisk', {}, {});
+    await stepOver();
+    expect(frame('talvisk')).not.toBe(written);
+  });
+
+  it('a page named as likely next waits loaded, hidden and out of reach; its create takes it and another is loaded at the next idle moment', async () => {
+    host.prefetch(['material_photo_detail']);
+    vi.advanceTimersByTime(10);
+    expect(ahead()).toHaveLength(1);
+    const [first] = ahead();
+    expect(first.getAttribute('src')).toMatch(/\/material_photo_detail\.html$/);
+    const box = first.parentElement!;
+    expect([box.inert, box.getAttribute('aria-hidden'), box.style.visibility]).toEqual([true, 'true', 'hidden']);
+
+    // Still loading (its first document is the empty one every frame starts with).
+    Object.defineProperty(first, 'contentDocument', { value: { contentType: 'text/html', location: { href: 'about:blank' }, readyState: 'complete' }, configurable: true });
+    // Another page is made as before; the one named takes the web view, which keeps its document.
+    host.create(0, 'material_video_detail', 'material_video_detail', {}, {});
+    const ref = host.create(0, 'material_photo_detail.html', 'material_photo_detail', { bottom: '0px' }, { item: 1 });
+    await stepOver();
+    expect(frame('material_photo_detail')).toBe(first);
+    expect(first.getAttribute('data-serial')).toBe(String(ref.serial));
+    expect(host.startData(ref.serial)).toEqual({ item: 1 });
+    expect(ahead()).toHaveLength(0);
+    // None while the page it took is shown and still loading.
+    host.show(ref.serial, 'none', 0);
+    vi.advanceTimersByTime(1000);
+    expect(ahead()).toHaveLength(0);
+    Object.defineProperty(first, 'contentDocument', { value: { contentType: 'text/html', location: { href: 'http://x/' }, readyState: 'complete' }, configurable: true });
+    first.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(1000);
+    expect(ahead()).toHaveLength(1);
+    expect(ahead()[0]).not.toBe(first);
   });
 });

@@ -12,6 +12,7 @@ import { ContainerUploadTask } from './uploader.ts';
 import { createIndexedAppStorage } from './app_storage.ts';
 import { deepActive, focusElement, isLive, isTextEntry, outerFrame, stillThere, tabbables, titleOf } from './focus.ts';
 import { createUploadQueue, type ContainerUploadQueue } from './upload_queue.ts';
+import { EARLY_VIEW_ATTR, TAKEN_OVER_EVENT } from './early_view.ts';
 
 /** The container's store of page drafts, apart from its key-value storage. */
 export const DRAFTS_DB = 'talvisk-drafts';
@@ -139,6 +140,12 @@ export class ContainerHost implements ContainerBridge {
   private focusWanted: FocusWanted | null = null;
   /** The last input came from the keyboard (not a pointer): focus moved from script shows its ring. */
   private keyboardUser = false;
+  /** A web view written into the page (the launch page, loading already); taken over by the first create, or dropped. */
+  private early: HTMLIFrameElement | null = null;
+  /** Pages likely next (named by prefetch), by address: one hidden web view each is kept loaded ahead. */
+  private readonly warmWanted: string[] = [];
+  private readonly warm = new Map<string, HTMLIFrameElement>();
+  private warmQueued = false;
 
   constructor(
     private readonly win: Window,
@@ -161,9 +168,17 @@ export class ContainerHost implements ContainerBridge {
     const clock = this.doc.createElement('span');
     clock.className = 'tv-clock';
     this.statusbarEl.append(clock);
-    this.screenEl = this.doc.createElement('div');
-    this.screenEl.className = 'tv-screen';
-    root.append(this.statusbarEl, this.screenEl);
+    // The page's markup may hold the screen already, with the launch web view loading in it.
+    const screen = root.querySelector<HTMLElement>(':scope > .tv-screen');
+    if (screen) {
+      this.screenEl = screen;
+      root.insertBefore(this.statusbarEl, screen);
+      this.early = screen.querySelector<HTMLIFrameElement>(`:scope > .tv-webview > iframe[${EARLY_VIEW_ATTR}]`);
+    } else {
+      this.screenEl = this.doc.createElement('div');
+      this.screenEl.className = 'tv-screen';
+      root.append(this.statusbarEl, this.screenEl);
+    }
     this.widgets = new Widgets(this.doc, root, this.timers, { back: (saved) => this.afterDialogs(saved), ring: () => this.keyboardUser });
     this.tickClock();
     this.updateStatusbar();
@@ -249,10 +264,11 @@ export class ContainerHost implements ContainerBridge {
 
     const serial = ++this.serial;
     const ref: ViewRef = { id: pageId, serial, url: url.includes('.') || url.includes('/') ? url : url + '.html' };
-    const wrapper = this.doc.createElement('div');
+    const early = this.takeEarly(pageId, u);
+    const wrapper = (early?.parentElement as HTMLDivElement | null) ?? this.doc.createElement('div');
     wrapper.className = 'tv-webview';
     wrapper.dataset.webview = pageId;
-    const frame = this.doc.createElement('iframe');
+    const frame = early ?? this.doc.createElement('iframe');
     frame.className = 'tv-frame';
     frame.setAttribute('data-page-id', pageId);
     frame.setAttribute('data-serial', String(serial));
@@ -269,14 +285,106 @@ export class ContainerHost implements ContainerBridge {
     frame.addEventListener('load', () => this.onFrameLoad(e));
     this.byIdMap.set(pageId, e);
     this.bySerialMap.set(serial, e);
+    void caller;
+    if (early) {
+      // Loading already (since the container's page was read, or ahead as a page likely next); moved, it would start again.
+      frame.removeAttribute('tabindex');
+      e.started = true;
+      queueMicrotask(() => this.takeOver(e));
+      return { ...ref };
+    }
     // Decided once the creating page's current step is over, which may show one
     // of the pages it creates: created hidden while a shown page still loads, it
     // loads once that one has.
     this.undecided.push(e);
     if (this.undecided.length === 1) queueMicrotask(() => this.decideLoading());
     this.screenEl.append(wrapper);
-    void caller;
     return { ...ref };
+  }
+
+  /**
+   * A web view loaded ahead for this page: the one of the page's markup, asked
+   * for once (the first create takes it or it goes), else one kept for a page
+   * likely next, unless its load failed (then the page loads as any other).
+   */
+  private takeEarly(pageId: string, u: URL): HTMLIFrameElement | null {
+    const f = this.early;
+    if (f) {
+      this.early = null;
+      const src = new URL(f.getAttribute('src') ?? '', this.win.location.href);
+      if (f.getAttribute('data-page-id') === pageId && src.href === u.href && f.parentElement?.parentElement === this.screenEl) return f;
+      (f.parentElement ?? f).remove();
+    }
+    const w = this.warm.get(u.href);
+    if (!w) return null;
+    this.warm.delete(u.href);
+    this.queueWarm();
+    let failed: boolean;
+    try {
+      const d = w.contentDocument;
+      failed = !d || (d.location.href !== 'about:blank' && d.readyState === 'complete' && d.contentType !== 'text/html');
+    } catch {
+      failed = true;
+    }
+    if (failed || w.parentElement?.parentElement !== this.screenEl) {
+      (w.parentElement ?? w).remove();
+      return null;
+    }
+    return w;
+  }
+
+  /** At an idle moment (no shown page loading, none sliding, no hidden one waiting), the next page likely next gets its web view. */
+  private queueWarm(): void {
+    if (this.warmQueued || this.quitted) return;
+    this.warmQueued = true;
+    const idle = (this.win as any).requestIdleCallback as ((fn: () => void, o: { timeout: number }) => number) | undefined;
+    const run = () => {
+      this.warmQueued = false;
+      if (this.quitted) return;
+      const href = this.warmWanted.find((h) => !this.warm.has(h));
+      if (!href) return;
+      const moving = [...this.bySerialMap.values()].some((e) => e.transition);
+      if (this.shownLoading() || moving || this.deferred.length || this.undecided.length) {
+        this.timers.setTimeout(() => this.queueWarm(), IDLE_TIMEOUT_MS);
+        return;
+      }
+      this.warmUp(href);
+    };
+    if (typeof idle === 'function') idle.call(this.win, run, { timeout: DEFERRED_MAX_MS });
+    else this.timers.setTimeout(run, 0);
+  }
+
+  /** A hidden web view beneath all others, out of reach, loading `href` until a create takes it. */
+  private warmUp(href: string): void {
+    const wrapper = this.doc.createElement('div');
+    wrapper.className = 'tv-webview';
+    wrapper.style.visibility = 'hidden';
+    wrapper.style.pointerEvents = 'none';
+    wrapper.inert = true;
+    wrapper.setAttribute('aria-hidden', 'true');
+    const frame = this.doc.createElement('iframe');
+    frame.className = 'tv-frame';
+    frame.setAttribute(EARLY_VIEW_ATTR, '');
+    frame.tabIndex = -1;
+    frame.src = href;
+    // One at a time: the next once this one has loaded.
+    frame.addEventListener('load', () => this.queueWarm(), { once: true });
+    wrapper.append(frame);
+    this.screenEl.prepend(wrapper);
+    this.warm.set(href, frame);
+  }
+
+  /** Tells the page of a web view from the markup that it is one of ours now; catches up on a load already over. */
+  private takeOver(e: ViewEntry): void {
+    if (!e.open) return;
+    // A page that started before now waits for this to boot (it says so at once, through pageBooting).
+    e.frame.dispatchEvent(new Event(TAKEN_OVER_EVENT));
+    let loaded = false;
+    try {
+      const d = e.frame.contentDocument;
+      loaded = !!d && d.location.href !== 'about:blank' && d.readyState === 'complete';
+    } catch {}
+    if (loaded && !e.frameLoaded) this.onFrameLoad(e);
   }
 
   // ------------------------------------------------------------ load order
@@ -646,8 +754,15 @@ export class ContainerHost implements ContainerBridge {
   private readonly prefetched = new Set<string>();
 
   prefetch(pages: string[]): void {
+    if (this.quitted) return;
+    // Their documents are kept loaded ahead too, one web view each, taken by the page's next create.
+    for (const p of pages) {
+      const href = this.resolveUrl(p).href;
+      if (!this.warmWanted.includes(href)) this.warmWanted.push(href);
+    }
+    this.queueWarm();
     const listUrl = this.settings.pageFilesUrl;
-    if (!listUrl || this.quitted) return;
+    if (!listUrl) return;
     const names = pages.map((p) => this.resolveUrl(p).pathname.replace(/^.*\//, '').replace(/\.html$/, ''));
     const idle = (this.win as any).requestIdleCallback as ((fn: () => void, o: { timeout: number }) => number) | undefined;
     const run = () => {
@@ -762,6 +877,8 @@ export class ContainerHost implements ContainerBridge {
   quit(): void {
     if (this.quitted) return;
     for (const e of [...this.byIdMap.values()]) if (!e.parent) this.closeEntry(e, 'none', 0);
+    for (const w of this.warm.values()) (w.parentElement ?? w).remove();
+    this.warm.clear();
     this.widgets.waiting.hide();
     this.quitted = true;
     this.doc.body.dataset.quit = '1';

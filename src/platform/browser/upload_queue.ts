@@ -8,7 +8,6 @@
 import type {
   ResumableFile, UploadJob, UploadJobInfo, UploadJobSpec, UploadOptions, UploadOutcome, UploadQueue, UploadState,
 } from '../types.ts';
-import { md5Range } from '../md5.ts';
 import { PageJob } from '../page_job.ts';
 import { readFile } from './files.ts';
 import { ContainerUploadTask } from './uploader.ts';
@@ -385,6 +384,8 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       stopped = true;
       for (const x of [...xhrs]) x.abort();
     };
+    // The hasher is loaded by the first chunked job, not with the container at every start.
+    const { md5Range } = await import('../md5.ts');
     const md5 = await md5Range(file, 0, r.keyBytes);
     const join = () => runMultipart(l, rec, [['fileMd5', md5], ['fileName', file.name], ['size', String(size)]]);
     if (rec.joining) {
