@@ -1,7 +1,7 @@
 // What every multipart route shares: the parser with its limits, one answer
 // per kind of refusal, and a connection that stays usable after a refusal.
-import type { FastifyInstance } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
 import { fail, HttpError } from './http.ts';
 import { releaseWhenHandled } from './in_flight.ts';
 
@@ -45,6 +45,30 @@ export async function multipartScope(scope: FastifyInstance, limits: MultipartLi
     raw.unpipe();
     raw.resume();
   });
+}
+
+/**
+ * Reads the form part by part: each text field goes to `onField`, and the first of each name
+ * into the fields given back; each file part goes to `onFile` with the fields sent before it.
+ */
+export async function readParts(
+  req: FastifyRequest,
+  onFile: (part: MultipartFile, fields: Map<string, string>) => Promise<void>,
+  onField?: (field: string, value: string) => void,
+): Promise<Map<string, string>> {
+  if (!req.isMultipart()) throw fail(415, '请以 multipart/form-data 上传');
+  const fields = new Map<string, string>();
+  for await (const part of req.parts()) {
+    if (part.type === 'field') {
+      if (part.valueTruncated || part.fieldnameTruncated) throw fail(413, `${part.fieldname} 过长`);
+      const value = String(part.value ?? '');
+      if (!fields.has(part.fieldname)) fields.set(part.fieldname, value);
+      onField?.(part.fieldname, value);
+      continue;
+    }
+    await onFile(part, fields);
+  }
+  return fields;
 }
 
 /** Faults of the parser itself: limits reached, or a body that is not well-formed multipart. */

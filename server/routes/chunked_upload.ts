@@ -12,7 +12,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { fail, text } from '../http.ts';
-import { multipartRefusal, multipartScope } from '../multipart.ts';
+import { multipartRefusal, multipartScope, readParts } from '../multipart.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
 import { IMAGE_MAX_BYTES, KIND_CHECKS, removeFiles, sniff, storeFile, TITLE_MAX, VIDEO_MAX_BYTES, type Stored } from './material_upload.ts';
@@ -95,23 +95,14 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
     await multipartScope(scope, { fileSize: Math.max(CHUNK_MAX_BYTES, IMAGE_MAX_BYTES), files: 1, fields: 20, fieldSize: 4096, parts: 24 });
 
     /**
-     * Reads the form part by part. `onFile` gets the file part, with the fields sent before it
-     * (the pages send the file last), and writes it to disk; nothing of a body is kept in memory.
+     * The form, with `onFile` given the one file part and the fields sent before it (the pages
+     * send the file last) to write to disk; nothing of a body is kept in memory.
      */
-    const readForm = async (req: FastifyRequest, fileField: string, onFile: (part: MultipartFile, fields: Map<string, string>) => Promise<void>) => {
-      if (!req.isMultipart()) throw fail(415, '请以 multipart/form-data 上传');
-      const fields = new Map<string, string>();
-      for await (const part of req.parts()) {
-        if (part.type === 'field') {
-          if (part.valueTruncated || part.fieldnameTruncated) throw fail(413, `${part.fieldname} 过长`);
-          if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value ?? ''));
-          continue;
-        }
+    const readForm = (req: FastifyRequest, fileField: string, onFile: (part: MultipartFile, fields: Map<string, string>) => Promise<void>) =>
+      readParts(req, async (part, fields) => {
         if (part.fieldname !== fileField) throw fail(400, `不认识的文件字段 ${part.fieldname}`);
         await onFile(part, fields);
-      }
-      return fields;
-    };
+      });
 
     /** Streams a file part to `path`, at most `limit` bytes; gives its size. */
     const writePart = async (part: MultipartFile, path: string, limit: number) => {

@@ -8,7 +8,7 @@ import { once } from 'node:events';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { fail, pathId } from '../http.ts';
-import { multipartRefusal, multipartScope } from '../multipart.ts';
+import { multipartRefusal, multipartScope, readParts } from '../multipart.ts';
 import { mediaFiles } from '../media_files.ts';
 import { permissionReader, projectOf, type Service } from '../service.ts';
 import { newMediaName } from '../seed-media.ts';
@@ -148,31 +148,27 @@ export function removeFiles(dir: string, names: string[]): void {
 
 /** Reads the whole multipart body; on any refusal the files written so far are removed. */
 export async function readUpload(req: FastifyRequest, dir: string, rule: FileRule, repeat: RepeatRule = () => false): Promise<Upload> {
-  if (!req.isMultipart()) throw fail(415, '请以 multipart/form-data 上传');
-  const fields = new Map<string, string>();
   const files: Stored[] = [];
   const entries: Upload['entries'] = [];
   const written: string[] = [];
   try {
-    for await (const part of req.parts()) {
-      if (part.type === 'field') {
-        if (part.valueTruncated || part.fieldnameTruncated) throw fail(413, `${part.fieldname} 过长`);
-        if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value ?? ''));
-        entries.push({ field: part.fieldname, value: String(part.value ?? '') });
-        continue;
-      }
-      const kind = rule(part.fieldname, fields);
-      if (!kind) throw fail(400, `不认识的文件字段 ${part.fieldname}`);
-      if (!repeat(part.fieldname, fields) && files.some((f) => f.field === part.fieldname)) throw fail(400, `重复的文件字段 ${part.fieldname}`);
-      const stored = await storeFile(req, part, dir, KIND_CHECKS[kind], written);
-      files.push(stored);
-      entries.push({ field: part.fieldname, file: stored });
-    }
+    const fields = await readParts(
+      req,
+      async (part, fields) => {
+        const kind = rule(part.fieldname, fields);
+        if (!kind) throw fail(400, `不认识的文件字段 ${part.fieldname}`);
+        if (!repeat(part.fieldname, fields) && files.some((f) => f.field === part.fieldname)) throw fail(400, `重复的文件字段 ${part.fieldname}`);
+        const stored = await storeFile(req, part, dir, KIND_CHECKS[kind], written);
+        files.push(stored);
+        entries.push({ field: part.fieldname, file: stored });
+      },
+      (field, value) => entries.push({ field, value }),
+    );
+    return { fields, files, entries };
   } catch (e) {
     removeFiles(dir, written);
     throw multipartRefusal(e);
   }
-  return { fields, files, entries };
 }
 
 const indexed = (prefix: string) => {
