@@ -222,75 +222,60 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
         if ((fields.get('fileName') ?? '').length > 255) throw fail(400, 'fileName 过长');
         const dir = folderOf(auth.userId, key);
         const held = wholeChunks(dir, size);
-        return await mergeInto(req, auth, dir, held, size, title, poster, addKey, digest, written);
+        merging.add(dir);
+        // The chunks are read until the merge is done: the sweep leaves their folder alone.
+        holdFor(req, dir);
+        try {
+          const head = Buffer.alloc(16);
+          const fd = createReadStream(join(dir, '0'), { start: 0, end: 15 });
+          let got = 0;
+          for await (const c of fd as AsyncIterable<Buffer>) got += c.copy(head, got);
+          const type = sniff(head.subarray(0, got));
+          if (!type || type.kind !== 'video') throw fail(415, '只能上传 mp4、webm 或 mov 视频');
+
+          const name = newMediaName(type.ext);
+          written.push(name);
+          holdFor(req, join(mediaDir, name));
+          const out = createWriteStream(join(mediaDir, name), { flags: 'wx' });
+          for (const c of held) {
+            for await (const b of createReadStream(join(dir, String(c.n))) as AsyncIterable<Buffer>) {
+              if (!out.write(b)) await once(out, 'drain');
+            }
+          }
+          out.end();
+          await once(out, 'finish');
+          if (statSync(join(mediaDir, name)).size !== size) throw fail(409, '分片不完整');
+
+          const makeRecord = () => {
+            const id = Number(insMaterial.run(auth.projectId, auth.userId, title, now()).lastInsertRowid);
+            const code = `MT${String(id).padStart(6, '0')}`;
+            setCode.run(code, id);
+            let posterRef: { id: number; previewMB: string } | null = null;
+            if (stored) {
+              insMedia.run(stored.name, auth.projectId, stored.mime);
+              const pid = Number(insResource.run(id, stored.name, 0).lastInsertRowid);
+              setPoster.run(pid, id);
+              posterRef = { id: pid, previewMB: mediaUrl(stored.name) };
+            }
+            insMedia.run(name, auth.projectId, type.mime);
+            const vid = Number(insResource.run(id, name, 1).lastInsertRowid);
+            const resource = [...(posterRef ? [posterRef] : []), { id: vid, previewMB: mediaUrl(name) }];
+            return { id, code, title, materialType: 'VIDEO', state: 'EXMN', poster: posterRef, resource };
+          };
+          const { answer, repeat: again } = db.transaction(() =>
+            adds.once(auth, MERGE_ROUTE, { key: addKey, digest, make: () => ({ data: makeRecord() }), idOf: (a) => a.data.id }),
+          )();
+          if (again) removeWritten();
+          // A later upload with the same key starts from nothing.
+          else rmSync(dir, { recursive: true, force: true });
+          return answer;
+        } finally {
+          merging.delete(dir);
+        }
       } catch (e) {
         removeWritten();
         throw e;
       }
     });
-
-    const mergeInto = async (
-      req: FastifyRequest,
-      auth: ReturnType<typeof mayUpload>,
-      dir: string,
-      held: HeldChunk[],
-      size: number,
-      title: string,
-      poster: Stored | null,
-      addKey: string | null,
-      digest: string,
-      written: string[],
-    ) => {
-      merging.add(dir);
-      // The chunks are read until the merge is done: the sweep leaves their folder alone.
-      holdFor(req, dir);
-      try {
-        const head = Buffer.alloc(16);
-        const fd = createReadStream(join(dir, '0'), { start: 0, end: 15 });
-        let got = 0;
-        for await (const c of fd as AsyncIterable<Buffer>) got += c.copy(head, got);
-        const type = sniff(head.subarray(0, got));
-        if (!type || type.kind !== 'video') throw fail(415, '只能上传 mp4、webm 或 mov 视频');
-
-        const name = newMediaName(type.ext);
-        written.push(name);
-        holdFor(req, join(mediaDir, name));
-        const out = createWriteStream(join(mediaDir, name), { flags: 'wx' });
-        for (const c of held) {
-          for await (const b of createReadStream(join(dir, String(c.n))) as AsyncIterable<Buffer>) {
-            if (!out.write(b)) await once(out, 'drain');
-          }
-        }
-        out.end();
-        await once(out, 'finish');
-        if (statSync(join(mediaDir, name)).size !== size) throw fail(409, '分片不完整');
-
-        const makeRecord = () => {
-          const id = Number(insMaterial.run(auth.projectId, auth.userId, title, now()).lastInsertRowid);
-          const code = `MT${String(id).padStart(6, '0')}`;
-          setCode.run(code, id);
-          let posterRef: { id: number; previewMB: string } | null = null;
-          if (poster) {
-            insMedia.run(poster.name, auth.projectId, poster.mime);
-            const pid = Number(insResource.run(id, poster.name, 0).lastInsertRowid);
-            setPoster.run(pid, id);
-            posterRef = { id: pid, previewMB: mediaUrl(poster.name) };
-          }
-          insMedia.run(name, auth.projectId, type.mime);
-          const vid = Number(insResource.run(id, name, 1).lastInsertRowid);
-          const resource = [...(posterRef ? [posterRef] : []), { id: vid, previewMB: mediaUrl(name) }];
-          return { id, code, title, materialType: 'VIDEO', state: 'EXMN', poster: posterRef, resource };
-        };
-        const { answer, repeat } = db.transaction(() =>
-          adds.once(auth, MERGE_ROUTE, { key: addKey, digest, make: () => ({ data: makeRecord() }), idOf: (a) => a.data.id }),
-        )();
-        if (repeat) removeFiles(mediaDir, written);
-        // A later upload with the same key starts from nothing.
-        else rmSync(dir, { recursive: true, force: true });
-        return answer;
-      } finally {
-        merging.delete(dir);
-      }
-    };
   });
 }
