@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
-import { PassThrough } from 'node:stream';
 import { join } from 'node:path';
 import { encodePng } from './png.ts';
 import { REST_BASE } from './app.ts';
 import { IMAGE_MAX_BYTES } from './routes/material_upload.ts';
-import { signInClients, startService, type Client, type TestService } from './test-support.ts';
+import { postInPieces, signInClients, startService, type Client, type TestService } from './test-support.ts';
 
 interface Atlas {
   id: number;
@@ -199,25 +198,12 @@ describe('a review that starts while an edit is still uploading', () => {
   ])('is noticed on %s: 409, the record stays as the review found it, the poster is not kept', async (_n, find, fields, path, startReview, read) => {
     const rec = await find();
     const files = mediaFiles();
-    const fd = new FormData();
-    fd.append('title', '上传途中改的标题');
-    for (const [k, v] of fields(rec)) fd.append(k, v);
-    fd.append('poster', new Blob([new Uint8Array(png(9))]), 'p.png');
-    const r = new Response(fd);
-    const body = Buffer.from(await r.arrayBuffer());
-    const stream = new PassThrough();
-    const answer = svc.app.inject({
-      method: 'POST',
-      url: `${REST_BASE}/${path(rec.id)}`,
-      headers: { cookie: demo.cookie, 'content-type': r.headers.get('content-type')!, 'content-length': String(body.length) },
-      payload: stream,
-    });
     // All but the end of the body; the edit was allowed when it began, and is writing its poster.
-    stream.write(body.subarray(0, body.length - 8));
+    const { answer, finish } = postInPieces(svc.app, demo.cookie, path(rec.id), [['title', '上传途中改的标题'], ...fields(rec), ['poster', png(9), 'p.png']], (body) => body.length - 8);
     while (mediaFiles() === files) await new Promise((resolve) => setTimeout(resolve, 5));
     const review = (await startReview(rec.id)) as { statusCode: number };
     expect(review.statusCode).toBe(200);
-    stream.end(body.subarray(body.length - 8));
+    finish();
     const res = await answer;
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ message: '审核中，无法修改' });

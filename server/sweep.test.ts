@@ -2,7 +2,6 @@
 // What a start finds in the data folder after a crash: files no record names
 // and chunk folders nobody came back to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PassThrough } from 'node:stream';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import { encodePng } from './png.ts';
 import { REST_BASE } from './app.ts';
 import { settingsFromEnv, type ServerSettings } from './config.ts';
 import { newMediaName, VIDEO_FIXTURE } from './seed-media.ts';
-import { multipartBody, signInClients, startService, type Client, type TestService } from './test-support.ts';
+import { multipartBody, postInPieces, signInClients, startService, type Client, type Part, type TestService } from './test-support.ts';
 
 const HOUR = 3600_000;
 const dataDir = mkdtempSync(join(tmpdir(), 'talvisk-sweep-'));
@@ -161,26 +160,14 @@ describe('a running service sweeping', () => {
     for (let i = 0; i < 10 && !done(); i++) await swept();
   };
 
-  /** Sends the first part of a multipart body; the rest goes when `finish` is called. */
-  const slowly = (path: string, parts: Parameters<typeof multipartBody>[0], cutAt: number) => {
-    const { body, contentType } = multipartBody(parts);
-    const stream = new PassThrough();
-    const answer = svc.app.inject({
-      method: 'POST',
-      url: `${REST_BASE}/${path}`,
-      headers: { cookie: demo.cookie, 'content-type': contentType, 'content-length': String(body.length) },
-      payload: stream,
-    });
-    stream.write(body.subarray(0, cutAt));
-    return { answer, finish: () => stream.end(body.subarray(cutAt)) };
-  };
+  const slowly = (path: string, parts: Part[], cut: (body: Buffer) => number) => postInPieces(svc.app, demo.cookie, path, parts, cut);
 
   const clip = readFileSync(VIDEO_FIXTURE);
 
   it('never takes the file of an upload in flight, however old it looks', async () => {
     const before = new Set(readdirSync(own('media')));
-    const parts: Parameters<typeof multipartBody>[0] = [['title', '慢慢传的视频'], ['material_type', 'VIDEO'], ['resource', clip, 'v.mp4', 'video/mp4']];
-    const { answer, finish } = slowly('material', parts, multipartBody(parts).body.indexOf(clip) + clip.length / 2);
+    const parts: Part[] = [['title', '慢慢传的视频'], ['material_type', 'VIDEO'], ['resource', clip, 'v.mp4', 'video/mp4']];
+    const { answer, finish } = slowly('material', parts, (body) => body.indexOf(clip) + clip.length / 2);
     const writing = () => readdirSync(own('media')).filter((n) => !before.has(n) && n.endsWith('.mp4'));
     await until(() => writing().length === 1);
     const [name] = writing();
@@ -201,12 +188,12 @@ describe('a running service sweeping', () => {
 
   it('never takes the chunk folder of a chunk in flight, however old it looks', async () => {
     const key = 'f'.repeat(32);
-    const chunk = (n: number): Parameters<typeof multipartBody>[0] => [['fileMd5', key], ['chunk', String(n)], ['file', clip, 'v.mp4', 'video/mp4']];
+    const chunk = (n: number): Part[] => [['fileMd5', key], ['chunk', String(n)], ['file', clip, 'v.mp4', 'video/mp4']];
     const { body, contentType } = multipartBody(chunk(0));
     expect((await svc.app.inject({ method: 'POST', url: `${REST_BASE}/upload/upload`, headers: { cookie: demo.cookie, 'content-type': contentType }, payload: body })).statusCode).toBe(200);
     const users = readdirSync(own('chunks'));
     const folder = own('chunks', users[0], key);
-    const { answer, finish } = slowly('upload/upload', chunk(1), multipartBody(chunk(1)).body.indexOf(clip) + clip.length / 2);
+    const { answer, finish } = slowly('upload/upload', chunk(1), (body) => body.indexOf(clip) + clip.length / 2);
     await until(() => readdirSync(folder).some((n) => n.endsWith('.tmp')));
     // Untouched, as its time says, for longer than chunk folders are kept.
     aged(folder, 25);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, REST_BASE, type AppOptions } from './app.ts';
 import { settingsFromEnv, type ServerSettings } from './config.ts';
@@ -109,6 +110,24 @@ export function multipartBody(parts: Part[], boundary = 'talviskTestBoundary') {
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * Posts a multipart body of which only the first `cut(body)` bytes go now; the rest goes when
+ * `finish` is called, so a test can act while the service is still reading the request.
+ */
+export function postInPieces(app: FastifyInstance, cookie: string, path: string, parts: Part[], cut: (body: Buffer) => number) {
+  const { body, contentType } = multipartBody(parts);
+  const stream = new PassThrough();
+  const answer = app.inject({
+    method: 'POST',
+    url: `${REST_BASE}/${path}`,
+    headers: { cookie, 'content-type': contentType, 'content-length': String(body.length) },
+    payload: stream,
+  });
+  const at = cut(body);
+  stream.write(body.subarray(0, at));
+  return { answer, finish: () => stream.end(body.subarray(at)) };
 }
 
 export interface Answer {
