@@ -209,8 +209,7 @@ describe('an upload that cannot go in is refused before its file is read', () =>
     const before = kept();
     const c = new Connection(port);
     try {
-      c.write(`POST ${REST_BASE}/${path} HTTP/1.1\r\nHost: talvisk.test\r\nCookie: ${user.cookie}\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`);
-      c.write(body.subarray(0, cut));
+      c.send('POST', `${REST_BASE}/${path}`, { Cookie: user.cookie, 'Content-Type': contentType, 'Content-Length': body.length }, body.subarray(0, cut));
       const answer = await c.answer();
       expect(answer?.status).toBe(status);
       expect(JSON.parse(answer!.body)).toEqual({ message });
