@@ -5,10 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { encodePng } from './png.ts';
 import { REST_BASE } from './app.ts';
 import { settingsFromEnv, type ServerSettings } from './config.ts';
 import { newMediaName, VIDEO_FIXTURE } from './seed-media.ts';
+import { holdFor } from './in_flight.ts';
 import { multipartBody, postInPieces, signInClients, startService, type Client, type Part, type TestService } from './test-support.ts';
 
 const HOUR = 3600_000;
@@ -82,6 +84,15 @@ describe('a start after a crash', () => {
     rmSync(join(dataDir, 'chunks'), { recursive: true, force: true });
     const { folders } = await crashThenStart(overrides);
     expect({ old: existsSync(folders.old), recent: existsSync(folders.recent), otherUser: existsSync(folders.otherUser) }).toEqual(left);
+  });
+
+  it('keeps a user chunk folder, empty as it is, that a request is about to write into', async () => {
+    const userDir = join(dataDir, 'chunks', '7');
+    mkdirSync(userDir, { recursive: true });
+    // A chunk whose fields come after its file is written aside in the user's folder.
+    holdFor({} as FastifyRequest, join(userDir, '.pending.tmp'));
+    await (await start()).close();
+    expect(existsSync(userDir)).toBe(true);
   });
 });
 

@@ -88,7 +88,8 @@ export function sweepLeftovers(db: Db, opts: SweepOptions): Swept {
         rmSync(dir, { recursive: true, force: true });
         swept.chunkFolders.push(join(user, key));
       }
-      if (!list(userDir).length) {
+      // A request may be about to write into a folder empty as yet.
+      if (!list(userDir).length && !opts.inFlight(userDir)) {
         try {
           rmdirSync(userDir);
         } catch {}
