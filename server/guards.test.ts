@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { REST_BASE } from './app.ts';
+import { buildApp, REST_BASE } from './app.ts';
 import { parseOrigins } from './guards.ts';
 import { settingsFromEnv } from './config.ts';
 import { VIDEO_FIXTURE } from './seed-media.ts';
@@ -148,7 +148,6 @@ describe('answer headers', () => {
     writeFileSync(join(pages.settings.distDir, 'container.html'), '<!doctype html><title>t</title>');
     writeFileSync(join(pages.settings.distDir, 'test_tv_boot.html'), '<!doctype html><title>tv</title>');
     await pages.app.close();
-    const { buildApp } = await import('./app.ts');
     pages.app = await buildApp(pages.settings, { now: () => pages.clock.t });
   });
   afterAll(() => pages.close());
@@ -168,7 +167,6 @@ describe('answer headers', () => {
   });
 
   it('TV pages run scripts only of the service and of the origins listed for them, and may call services of other hosts', async () => {
-    const { buildApp } = await import('./app.ts');
     const listed = await buildApp({ ...pages.settings, tvScriptOrigins: ['https://cdn.example.org'] }, { now: () => pages.clock.t });
     try {
       const policy = async (app: typeof listed, url: string) => {
