@@ -271,11 +271,36 @@ export async function leaveUnsent(dialogs: Pick<Dialogs, 'confirm'>): Promise<bo
   return (await dialogs.confirm(UNSENT_ASK, UNSENT_TITLE, UNSENT_BUTTONS)) === 1;
 }
 
+/** What a page holds of the user's input, as a comparable text, against what it held when last kept. */
+export interface InputTracker {
+  /** Follows `fingerprint` from now on; what it gives now counts as kept. */
+  track(fingerprint: () => string): void;
+  /** The input now is what the page was filled with, or was sent: nothing unsent. */
+  kept(): void;
+  /** Whether the input differs from what it was when last kept. */
+  unsent(): boolean;
+}
+
+export function createInputTracker(): InputTracker {
+  let fingerprint: (() => string) | null = null;
+  let kept = '';
+  return {
+    track(fn) {
+      fingerprint = fn;
+      kept = fn();
+    },
+    kept() {
+      kept = fingerprint ? fingerprint() : '';
+    },
+    unsent: () => fingerprint != null && fingerprint() !== kept,
+  };
+}
+
 export interface LeaveGuardDeps {
   dialogs: Pick<Dialogs, 'confirm'>;
   /** The image preview: back closes it first. */
   preview?: { isOpen(): boolean; close(): void };
-  task(): Pick<UploadTask, 'state'> | null | undefined;
+  task?(): Pick<UploadTask, 'state'> | null | undefined;
   /** Work of the upload between its tasks (one has ended, the next is to come): asked about like a running task. */
   busy?(): boolean;
   /** Whether the page holds input the user typed or picked and never sent: leaving it asks first. */
@@ -284,7 +309,7 @@ export interface LeaveGuardDeps {
   hide(): void;
 }
 
-/** The back action of the material upload pages; resolves once it has decided. */
+/** The back action of the upload and edit pages; resolves once it has decided. */
 export function createLeaveGuard(deps: LeaveGuardDeps): () => Promise<void> {
   let asking = false;
   return async () => {
@@ -293,7 +318,7 @@ export function createLeaveGuard(deps: LeaveGuardDeps): () => Promise<void> {
       return;
     }
     if (asking) return;
-    const running = taskRunning(deps.task()) || !!deps.busy?.();
+    const running = taskRunning(deps.task?.()) || !!deps.busy?.();
     if (!running && !deps.unsent?.()) {
       deps.hide();
       return;
