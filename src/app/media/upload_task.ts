@@ -1,6 +1,6 @@
 // Multipart uploads as tasks of the container's background uploader, and the
 // leave guard of the pages that run one.
-import type { Dialogs, Http, Platform, ResumableFile, UploadJob, UploadOutcome, UploadQueue, UploadTask } from 'platform/types';
+import type { Dialogs, Http, HttpRequest, Platform, ResumableFile, UploadJob, UploadOutcome, UploadQueue, UploadTask } from 'platform/types';
 import { OFFLINE_TEXT, serviceMessage } from 'app/core/failure';
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
 import { uuid } from './media_capture.ts';
@@ -145,19 +145,21 @@ export function createAddKeeper(deps: AddKeeperDeps): AddKeeper {
   return keeper;
 }
 
+/** A request's end as an add try sees it, whatever the status: the status (0 without an answer) and the answer text. */
+export function requestAnswer(http: Http, request: Omit<HttpRequest, 'dataType' | 'success' | 'error'>): Promise<AddAnswer> {
+  return new Promise<AddAnswer>((resolve) => {
+    void http.request({
+      ...request,
+      dataType: 'text',
+      success: (_d, _s, xhr) => resolve({ status: xhr.status || 200, text: xhr.responseText }),
+      error: (xhr) => resolve({ status: xhr.status, text: xhr.responseText }),
+    });
+  });
+}
+
 /** `discard` through the HTTP client: DELETE of the material at `url` with the key that made it. */
 export function discardThrough(http: Http, url: (id: number) => string): AddKeeperDeps['discard'] {
-  return (id, key) =>
-    new Promise<AddAnswer>((resolve) => {
-      void http.request({
-        url: url(id),
-        type: 'DELETE',
-        headers: { [ADD_KEY_HEADER]: key },
-        dataType: 'text',
-        success: (_d, _s, xhr) => resolve({ status: xhr.status || 200, text: xhr.responseText }),
-        error: (xhr) => resolve({ status: xhr.status, text: xhr.responseText }),
-      });
-    });
+  return (id, key) => requestAnswer(http, { url: url(id), type: 'DELETE', headers: { [ADD_KEY_HEADER]: key } });
 }
 
 /**
