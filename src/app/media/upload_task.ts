@@ -190,9 +190,6 @@ export interface StartUploadOptions {
   completed(task: UploadTask, status: number): void;
 }
 
-/** What a page sees of its upload, a task of the uploader or a job of the queue. */
-export type PageUpload = UploadTask | UploadJob;
-
 /** Progress listener: the ring follows the bytes sent, only forwards. */
 export function stateChanged(ring: ProgressRing): (task: Pick<UploadTask, 'uploadedSize' | 'totalSize'>) => void {
   return (task) => {
