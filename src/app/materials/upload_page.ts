@@ -228,7 +228,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
           scope: workScope(platform.storage),
           ring: progress.ring,
           outcome: kind === 'add' ? LEFT_OUTCOME : editOutcome(opts.detailPageId),
-          addKey,
+          ...(addKey ? { key: addKey } : {}),
           ...(kind === 'add' ? { discard: uploadUrl('material/{id}') } : {}),
           ...(file
             ? {

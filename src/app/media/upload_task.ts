@@ -1,6 +1,6 @@
 // Multipart uploads as tasks of the container's background uploader, and the
 // leave guard of the pages that run one.
-import type { Dialogs, Http, HttpRequest, Platform, ResumableFile, UploadJob, UploadOutcome, UploadQueue, UploadTask } from 'platform/types';
+import type { Dialogs, Http, HttpRequest, Platform, UploadJob, UploadJobSpec, UploadOutcome, UploadQueue, UploadTask } from 'platform/types';
 import { OFFLINE_TEXT, serviceMessage } from 'app/core/failure';
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
 import { uuid } from './media_capture.ts';
@@ -212,43 +212,15 @@ export function startUpload(uploader: Platform['uploader'], opts: StartUploadOpt
   return task;
 }
 
-export interface QueueUploadOptions {
-  /** The whole upload address (see `uploadAddress`). */
-  url: string;
-  parts: UploadPart[];
-  /** What the queue's list and the container's word show. */
-  title: string;
-  /** Whose the job is (see `workScope`). */
-  scope?: string;
+export interface QueueUploadOptions extends Omit<UploadJobSpec, 'options'> {
   ring?: ProgressRing;
-  /** Told by the container when the job ends with nobody of the page left. */
-  outcome?: UploadOutcome;
-  /** An add's key (see `ADD_KEY_HEADER`), kept with the job over every try. */
-  addKey?: string;
-  /** Where the record a refused key made is deleted through the key ("{id}" in its place). */
-  discard?: string;
-  /** A file sent in chunks that the service keeps between tries. */
-  resumable?: ResumableFile;
   completed(job: UploadJob, status: number): void;
 }
 
 /** Queues one confirmed add or edit: it outlives the page and the app, and starts at once. */
-export function queueUpload(queue: UploadQueue, opts: QueueUploadOptions): UploadJob {
-  const job = queue.enqueue(
-    {
-      url: opts.url,
-      parts: opts.parts,
-      title: opts.title,
-      ...(opts.scope ? { scope: opts.scope } : {}),
-      options: { priority: UPLOAD_OPTIONS.priority, stall: UPLOAD_OPTIONS.stall },
-      ...(opts.addKey ? { key: opts.addKey } : {}),
-      ...(opts.outcome ? { outcome: opts.outcome } : {}),
-      ...(opts.discard ? { discard: opts.discard } : {}),
-      ...(opts.resumable ? { resumable: opts.resumable } : {}),
-    },
-    (j, status) => opts.completed(j, status),
-  );
-  if (opts.ring) job.onStateChanged(stateChanged(opts.ring));
+export function queueUpload(queue: UploadQueue, { ring, completed, ...order }: QueueUploadOptions): UploadJob {
+  const job = queue.enqueue({ ...order, options: { priority: UPLOAD_OPTIONS.priority, stall: UPLOAD_OPTIONS.stall } }, completed);
+  if (ring) job.onStateChanged(stateChanged(ring));
   return job;
 }
 
