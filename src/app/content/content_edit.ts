@@ -10,7 +10,7 @@ import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_
 import type { ImagePreview } from 'app/core/image_preview';
 import { createMediaCapture } from 'app/media/media_capture';
 import { createPosterEditor, type PosterEditor } from 'app/media/poster_editor';
-import { leaveUnsent, startUpload, type UploadPart } from 'app/media/upload_task';
+import { createInputTracker, createLeaveGuard, startUpload, type UploadPart } from 'app/media/upload_task';
 import { buildUploadHeader, HEADER_HEIGHT, uploadServices, type UploadServiceDeps } from 'app/media/upload_skeleton';
 import { onRightSwipe, SWIPE_MAX_DEGREES } from 'app/core/swipe';
 import 'app/media/upload.css';
@@ -107,28 +107,15 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
   const progress = createProgressOverlay(doc, { top: 0 });
 
   let serial = 0;
-  let fingerprint: (() => string) | null = null;
-  let kept = '';
-  let asking = false;
-  const unsent = () => fingerprint != null && fingerprint() !== kept;
-  const back = () => {
-    if (preview.isOpen()) {
-      preview.close();
-      return;
-    }
-    if (asking) return;
+  const input = createInputTracker();
+  const guard = createLeaveGuard({
+    dialogs,
+    preview,
     // While it is being sent the input is not lost by leaving; the upload goes on.
-    if (progress.shown || !unsent()) {
-      self.hide('auto', DEFAULT_ANIMATION_MS);
-      return;
-    }
-    asking = true;
-    void leaveUnsent(dialogs)
-      .then((leave) => {
-        if (leave) self.hide('auto', DEFAULT_ANIMATION_MS);
-      })
-      .finally(() => (asking = false));
-  };
+    unsent: () => !progress.shown && input.unsent(),
+    hide: () => self.hide('auto', DEFAULT_ANIMATION_MS),
+  });
+  const back = () => void guard();
 
   const shell: EditShell = {
     header,
@@ -159,13 +146,8 @@ export function createEditShell(world: PageWorld, opts: EditShellOptions, deps: 
       }, EDIT_DONE_DELAY_MS);
     },
     back,
-    trackInput(fn) {
-      fingerprint = fn;
-      kept = fn();
-    },
-    inputKept() {
-      kept = fingerprint ? fingerprint() : '';
-    },
+    trackInput: input.track,
+    inputKept: input.kept,
   };
 
   backButton.addEventListener('click', back);

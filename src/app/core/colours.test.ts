@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { APP_COLOR, APP_COLOR_STRONG } from './app_settings';
 
 type Rgb = [number, number, number];
@@ -87,5 +87,20 @@ describe('text colours', () => {
   it('the brand red stays as it is, and the pages and the container use the same strong shade', () => {
     expect(variable('app-color')).toBe(APP_COLOR);
     expect(variable('app-color-strong')).toBe(APP_COLOR_STRONG);
+  });
+
+  // White on the brand red reads at 3.9:1 only: text there takes --app-color-strong.
+  it('no stylesheet of the app sets text on a fill of the brand red itself', () => {
+    const root = process.cwd();
+    const sheets = ['src/app', 'pages'].flatMap((dir) =>
+      readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.css')).map((f) => join(root, dir, f)),
+    );
+    const brandFill = new RegExp(`background(-color)?:[^;]*(${APP_COLOR}|var\\(--app-color\\))`, 'i');
+    const found = sheets.flatMap((file) =>
+      [...readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^{}]*)\}/g)]
+        .filter(([, , body]) => brandFill.test(body) && /(^|[;\s])color:/.test(body))
+        .map(([, selector]) => relative(root, file) + ' ' + selector.trim()),
+    );
+    expect(found).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 // not the request layer: no time-out, no session-loss steps, no layer toasts.
 import type { Http } from 'platform/types';
 import { md5Range, SKIP, type Hooks, type QueuedFile } from 'app/media/chunked_upload_kit';
-import { ADD_KEY_HEADER, createAddKeeper, discardThrough, newAddKey, type AddAnswer, type AddKeeper } from 'app/media/upload_task';
+import { ADD_KEY_HEADER, createAddKeeper, discardThrough, newAddKey, requestAnswer, type AddAnswer, type AddKeeper } from 'app/media/upload_task';
 
 const MiB = 1024 * 1024;
 export const CHUNK_SIZE = 10 * MiB;
@@ -39,32 +39,16 @@ export interface ChunkedProtocol extends Required<Hooks> {
   readonly stored: readonly string[];
 }
 
-const post = (http: Http, url: string, data: Record<string, unknown> | FormData, dataType: 'json' | 'text', headers?: Record<string, string>) =>
+const postJson = (http: Http, url: string, data: Record<string, unknown>) =>
   new Promise<unknown>((resolve, reject) => {
     void http.request({
       url,
       type: 'POST',
       data,
-      dataType,
-      ...(headers ? { headers } : {}),
+      dataType: 'json',
       crossDomain: true,
       success: (d) => resolve(d),
       error: (xhr, status) => reject(new Error(`${status} ${xhr.status}`)),
-    });
-  });
-
-/** A POST's end as an add try sees it: its status (0 without an answer) and its text. */
-const postAnswer = (http: Http, url: string, data: FormData, headers: Record<string, string>) =>
-  new Promise<AddAnswer>((resolve) => {
-    void http.request({
-      url,
-      type: 'POST',
-      data,
-      dataType: 'text',
-      headers,
-      crossDomain: true,
-      success: (_d, _s, xhr) => resolve({ status: xhr.status || 200, text: xhr.responseText }),
-      error: (xhr) => resolve({ status: xhr.status, text: xhr.responseText }),
     });
   });
 
@@ -87,7 +71,7 @@ export function chunkedUploadHooks(deps: ChunkedProtocolDeps): ChunkedProtocol {
       stored = [];
       const key = await fileMd5(file.source);
       md5 = key;
-      stored = storedChunkList(await post(deps.http, deps.address(PATHS.check), { fileMd5: key }, 'json'));
+      stored = storedChunkList(await postJson(deps.http, deps.address(PATHS.check), { fileMd5: key }));
     },
     beforeSend(block) {
       if (stored.includes(String(block.chunk))) return SKIP;
@@ -105,9 +89,9 @@ export function chunkedUploadHooks(deps: ChunkedProtocolDeps): ChunkedProtocol {
       let keeper = addKeys.get(file);
       if (!keeper) addKeys.set(file, (keeper = createAddKeeper({ newKey: () => newAddKey(), discard })));
       const k = keeper;
-      const answer = await new Promise<AddAnswer>((resolve) =>
-        k.send((key, answered) => void postAnswer(deps.http, deps.address(PATHS.merge), fd, { [ADD_KEY_HEADER]: key }).then(answered), resolve),
-      );
+      const merge = (key: string) =>
+        requestAnswer(deps.http, { url: deps.address(PATHS.merge), type: 'POST', data: fd, headers: { [ADD_KEY_HEADER]: key }, crossDomain: true });
+      const answer = await new Promise<AddAnswer>((resolve) => k.send((key, answered) => void merge(key).then(answered), resolve));
       if (answer.status !== 200) throw new Error(`error ${answer.status}`);
       addKeys.delete(file);
     },

@@ -56,6 +56,14 @@ async function pick(...names: string[]) {
   platform.dialogs.answerNext('actionSheet', 2);
   await page.addPictures();
 }
+/** An add page with a title and pictures, its upload confirmed. */
+async function sendAdd(title = '标题', pictures = ['a.jpg']) {
+  await open();
+  setTitle(title);
+  await pick(...pictures);
+  platform.dialogs.answerNext('confirm', 0);
+  await page.materialUpload();
+}
 const task = () => platform.uploader.tasks.at(-1)!;
 const parts = () => [...task().data.map(([k, v]) => [k, v]), ...task().files.map(([p, k]) => [k, p])];
 
@@ -116,11 +124,7 @@ describe('validation', () => {
 
 describe('add', () => {
   it('sends title, type and one file per tile in screen order (no poster); success tells both lists and leaves', async () => {
-    await open();
-    setTitle(' 春日 ');
-    await pick('b.jpg', 'a.jpg');
-    platform.dialogs.answerNext('confirm', 0);
-    await page.materialUpload();
+    await sendAdd(' 春日 ', ['b.jpg', 'a.jpg']);
     expect(platform.dialogs.shown.at(-1)).toMatchObject({ kind: 'confirm', title: '上传', text: '确定上传该素材吗？', buttons: ['确认', '取消'] });
     expect(task().url).toBe(BASE + 'material/add');
     expect(parts()).toEqual([
@@ -164,11 +168,7 @@ describe('add after a lost answer', () => {
   const keyOf = (i: number) => platform.uploader.tasks[i].headers['Idempotency-Key'];
 
   it('content the key stored differently is deleted through the key, then this try goes under a new key; the overlay stays until the end', async () => {
-    await open();
-    setTitle('第一版');
-    await pick('a.jpg');
-    platform.dialogs.answerNext('confirm', 0);
-    await page.materialUpload();
+    await sendAdd('第一版');
     task().finish(0);
     expect(platform.dialogs.lastToast()).toBe('上传失败,0');
     setTitle('第二版');
@@ -196,12 +196,8 @@ describe('add after a lost answer', () => {
     ['a delete refused by the service says why', { status: 409, body: JSON.stringify({ message: '该素材当前不能删除' }) }, '上传失败,该素材当前不能删除'],
     ['a delete that gets no answer', { networkError: true }, '上传失败,0'],
   ])('%s; nothing is sent again and the page stays', async (_what, answer, text) => {
-    await open();
-    setTitle('标题');
-    await pick('a.jpg');
+    await sendAdd();
     platform.http.respond('DELETE', BASE + 'material/41', answer);
-    platform.dialogs.answerNext('confirm', 0);
-    await page.materialUpload();
     task().finish(422, JSON.stringify({ message: 'reused', id: 41 }));
     await settle();
     expect(platform.dialogs.lastToast()).toBe(text);
@@ -216,11 +212,7 @@ describe('add after a lost answer', () => {
     ['no right', 403, '{"message":"没有上传素材的权限"}', true, '上传失败,没有上传素材的权限'],
     ['a status alone', 502, 'Bad Gateway', true, '上传失败,502'],
   ])('a failed add says its cause in words: %s', async (_what, status, body, online, text) => {
-    await open();
-    setTitle('标题');
-    await pick('a.jpg');
-    platform.dialogs.answerNext('confirm', 0);
-    await page.materialUpload();
+    await sendAdd();
     platform.network.type = online ? 'wifi' : 'none';
     task().finish(status, body);
     expect(platform.dialogs.lastToast()).toBe(text);
@@ -282,11 +274,7 @@ describe('edit', () => {
 
 describe('leaving', () => {
   it('back during an upload asks; "确认" hides, aborts the task and resets', async () => {
-    await open();
-    setTitle('标题');
-    await pick('a.jpg');
-    platform.dialogs.answerNext('confirm', 0);
-    await page.materialUpload();
+    await sendAdd();
     task().progress(10, 100);
     platform.dialogs.answerNext('confirm', 0);
     platform.app.pressBack();
@@ -319,11 +307,7 @@ describe('leaving', () => {
   });
 
   it('after a failed add the input is still unsent: "退出" leaves and takes the failed try out of the queue; after a success nothing asks', async () => {
-    await open();
-    setTitle('失败后离开');
-    await pick('a.jpg');
-    platform.dialogs.answerNext('confirm', 0);
-    await page.materialUpload();
+    await sendAdd('失败后离开');
     task().finish(500, '{"message":"坏了"}');
     expect((await platform.uploadQueue.list()).map((j) => j.state)).toEqual(['failed']);
     platform.dialogs.answerNext('confirm', 1);
@@ -333,11 +317,7 @@ describe('leaving', () => {
     expect(self()).toBeNull();
     expect(await platform.uploadQueue.list()).toEqual([]);
 
-    await open();
-    setTitle('成功');
-    await pick('b.jpg');
-    platform.dialogs.answerNext('confirm', 0);
-    await page.materialUpload();
+    await sendAdd('成功', ['b.jpg']);
     task().finish(200, '{"id":3}');
     await settle(300);
     expect(platform.dialogs.shown.filter((d) => d.title === '退出编辑')).toHaveLength(0);

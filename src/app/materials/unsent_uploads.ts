@@ -91,8 +91,8 @@ export function createUnsentUploads(doc: Document, platform: Platform): UnsentUp
     let list: UploadJobInfo[];
     try {
       // The ones of the account and project signed in now: the phone may be shared.
-      const mine = workScope(platform.storage);
-      list = (await uploadQueue.list()).filter((j) => j.state === 'failed' && (!j.scope || j.scope === mine));
+      const scope = workScope(platform.storage);
+      list = (await uploadQueue.list()).filter((j) => j.state === 'failed' && (!j.scope || j.scope === scope));
     } catch {
       list = [];
     }

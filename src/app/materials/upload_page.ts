@@ -11,7 +11,8 @@ import { handlePlaceholderInputWrapper, type TitleEditor } from 'app/media/title
 import { createProgressOverlay, type ProgressOverlay } from 'app/media/progress_ring';
 import type { ImagePreview } from 'app/core/image_preview';
 import {
-  createAddKeeper, createLeaveGuard, discardThrough, newAddKey, queueUpload, uploadFailureCause, type AddAnswer, type UploadPart,
+  createAddKeeper, createInputTracker, createLeaveGuard, discardThrough, newAddKey, queueUpload, uploadFailureCause, type AddAnswer,
+  type UploadPart,
 } from 'app/media/upload_task';
 import { CHUNK_SIZE, MD5_BYTES, PATHS, THREADS } from './chunked_upload.ts';
 import type { CropKit } from 'app/media/crop_overlay';
@@ -144,8 +145,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
   const progress = createProgressOverlay(doc, { top: HEADER_HEIGHT });
 
   let task: UploadJob | null = null;
-  let fingerprint: (() => string) | null = null;
-  let kept = '';
+  const input = createInputTracker();
   /** The add key of the material being added; a new one after a success or a reset. */
   const adds = createAddKeeper({ newKey: () => newAddKey(win), discard: discardThrough(platform.http, (id) => uploadUrl('material/' + id)) });
   /** Between the tries of one tap (a task has ended, the next is to come). */
@@ -156,7 +156,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
     hidden = true;
     self.hide('auto', DEFAULT_ANIMATION_MS);
   };
-  const guard = createLeaveGuard({ dialogs, preview, task: () => task, busy: () => between, unsent: () => shell.unsent(), hide });
+  const guard = createLeaveGuard({ dialogs, preview, task: () => task, busy: () => between, unsent: input.unsent, hide });
 
   let confirming = false;
 
@@ -228,7 +228,7 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
           scope: workScope(platform.storage),
           ring: progress.ring,
           outcome: kind === 'add' ? LEFT_OUTCOME : editOutcome(opts.detailPageId),
-          addKey,
+          ...(addKey ? { key: addKey } : {}),
           ...(kind === 'add' ? { discard: uploadUrl('material/{id}') } : {}),
           ...(file
             ? {
@@ -270,16 +270,9 @@ export function createUploadShell(world: PageWorld, opts: ShellOptions, deps: Up
     dropFailed() {
       if (task && task.state === 4 && task.status !== 200) task.abort();
     },
-    trackInput(fn) {
-      fingerprint = fn;
-      kept = fn();
-    },
-    inputKept() {
-      kept = fingerprint ? fingerprint() : '';
-    },
-    unsent() {
-      return fingerprint != null && fingerprint() !== kept;
-    },
+    trackInput: input.track,
+    inputKept: input.kept,
+    unsent: input.unsent,
     back: () => guard(),
     tell: (pageId, name, payload) => tellIfOpen(platform, pageId, name, payload),
     editSucceeded(detailPageId, record) {

@@ -1,6 +1,6 @@
 // Multipart uploads as tasks of the container's background uploader, and the
 // leave guard of the pages that run one.
-import type { Dialogs, Http, Platform, ResumableFile, UploadJob, UploadOutcome, UploadQueue, UploadTask } from 'platform/types';
+import type { Dialogs, Http, HttpRequest, Platform, UploadJob, UploadJobSpec, UploadOutcome, UploadQueue, UploadTask } from 'platform/types';
 import { OFFLINE_TEXT, serviceMessage } from 'app/core/failure';
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
 import { uuid } from './media_capture.ts';
@@ -145,19 +145,21 @@ export function createAddKeeper(deps: AddKeeperDeps): AddKeeper {
   return keeper;
 }
 
+/** A request's end as an add try sees it, whatever the status: the status (0 without an answer) and the answer text. */
+export function requestAnswer(http: Http, request: Omit<HttpRequest, 'dataType' | 'success' | 'error'>): Promise<AddAnswer> {
+  return new Promise<AddAnswer>((resolve) => {
+    void http.request({
+      ...request,
+      dataType: 'text',
+      success: (_d, _s, xhr) => resolve({ status: xhr.status || 200, text: xhr.responseText }),
+      error: (xhr) => resolve({ status: xhr.status, text: xhr.responseText }),
+    });
+  });
+}
+
 /** `discard` through the HTTP client: DELETE of the material at `url` with the key that made it. */
 export function discardThrough(http: Http, url: (id: number) => string): AddKeeperDeps['discard'] {
-  return (id, key) =>
-    new Promise<AddAnswer>((resolve) => {
-      void http.request({
-        url: url(id),
-        type: 'DELETE',
-        headers: { [ADD_KEY_HEADER]: key },
-        dataType: 'text',
-        success: (_d, _s, xhr) => resolve({ status: xhr.status || 200, text: xhr.responseText }),
-        error: (xhr) => resolve({ status: xhr.status, text: xhr.responseText }),
-      });
-    });
+  return (id, key) => requestAnswer(http, { url: url(id), type: 'DELETE', headers: { [ADD_KEY_HEADER]: key } });
 }
 
 /**
@@ -188,9 +190,6 @@ export interface StartUploadOptions {
   completed(task: UploadTask, status: number): void;
 }
 
-/** What a page sees of its upload, a task of the uploader or a job of the queue. */
-export type PageUpload = UploadTask | UploadJob;
-
 /** Progress listener: the ring follows the bytes sent, only forwards. */
 export function stateChanged(ring: ProgressRing): (task: Pick<UploadTask, 'uploadedSize' | 'totalSize'>) => void {
   return (task) => {
@@ -213,43 +212,15 @@ export function startUpload(uploader: Platform['uploader'], opts: StartUploadOpt
   return task;
 }
 
-export interface QueueUploadOptions {
-  /** The whole upload address (see `uploadAddress`). */
-  url: string;
-  parts: UploadPart[];
-  /** What the queue's list and the container's word show. */
-  title: string;
-  /** Whose the job is (see `workScope`). */
-  scope?: string;
+export interface QueueUploadOptions extends Omit<UploadJobSpec, 'options'> {
   ring?: ProgressRing;
-  /** Told by the container when the job ends with nobody of the page left. */
-  outcome?: UploadOutcome;
-  /** An add's key (see `ADD_KEY_HEADER`), kept with the job over every try. */
-  addKey?: string;
-  /** Where the record a refused key made is deleted through the key ("{id}" in its place). */
-  discard?: string;
-  /** A file sent in chunks that the service keeps between tries. */
-  resumable?: ResumableFile;
   completed(job: UploadJob, status: number): void;
 }
 
 /** Queues one confirmed add or edit: it outlives the page and the app, and starts at once. */
-export function queueUpload(queue: UploadQueue, opts: QueueUploadOptions): UploadJob {
-  const job = queue.enqueue(
-    {
-      url: opts.url,
-      parts: opts.parts,
-      title: opts.title,
-      ...(opts.scope ? { scope: opts.scope } : {}),
-      options: { priority: UPLOAD_OPTIONS.priority, stall: UPLOAD_OPTIONS.stall },
-      ...(opts.addKey ? { key: opts.addKey } : {}),
-      ...(opts.outcome ? { outcome: opts.outcome } : {}),
-      ...(opts.discard ? { discard: opts.discard } : {}),
-      ...(opts.resumable ? { resumable: opts.resumable } : {}),
-    },
-    (j, status) => opts.completed(j, status),
-  );
-  if (opts.ring) job.onStateChanged(stateChanged(opts.ring));
+export function queueUpload(queue: UploadQueue, { ring, completed, ...order }: QueueUploadOptions): UploadJob {
+  const job = queue.enqueue({ ...order, options: { priority: UPLOAD_OPTIONS.priority, stall: UPLOAD_OPTIONS.stall } }, completed);
+  if (ring) job.onStateChanged(stateChanged(ring));
   return job;
 }
 
@@ -271,11 +242,36 @@ export async function leaveUnsent(dialogs: Pick<Dialogs, 'confirm'>): Promise<bo
   return (await dialogs.confirm(UNSENT_ASK, UNSENT_TITLE, UNSENT_BUTTONS)) === 1;
 }
 
+/** What a page holds of the user's input, as a comparable text, against what it held when last kept. */
+export interface InputTracker {
+  /** Follows `fingerprint` from now on; what it gives now counts as kept. */
+  track(fingerprint: () => string): void;
+  /** The input now is what the page was filled with, or was sent: nothing unsent. */
+  kept(): void;
+  /** Whether the input differs from what it was when last kept. */
+  unsent(): boolean;
+}
+
+export function createInputTracker(): InputTracker {
+  let fingerprint: (() => string) | null = null;
+  let kept = '';
+  return {
+    track(fn) {
+      fingerprint = fn;
+      kept = fn();
+    },
+    kept() {
+      kept = fingerprint ? fingerprint() : '';
+    },
+    unsent: () => fingerprint != null && fingerprint() !== kept,
+  };
+}
+
 export interface LeaveGuardDeps {
   dialogs: Pick<Dialogs, 'confirm'>;
   /** The image preview: back closes it first. */
   preview?: { isOpen(): boolean; close(): void };
-  task(): Pick<UploadTask, 'state'> | null | undefined;
+  task?(): Pick<UploadTask, 'state'> | null | undefined;
   /** Work of the upload between its tasks (one has ended, the next is to come): asked about like a running task. */
   busy?(): boolean;
   /** Whether the page holds input the user typed or picked and never sent: leaving it asks first. */
@@ -284,7 +280,7 @@ export interface LeaveGuardDeps {
   hide(): void;
 }
 
-/** The back action of the material upload pages; resolves once it has decided. */
+/** The back action of the upload and edit pages; resolves once it has decided. */
 export function createLeaveGuard(deps: LeaveGuardDeps): () => Promise<void> {
   let asking = false;
   return async () => {
@@ -293,7 +289,7 @@ export function createLeaveGuard(deps: LeaveGuardDeps): () => Promise<void> {
       return;
     }
     if (asking) return;
-    const running = taskRunning(deps.task()) || !!deps.busy?.();
+    const running = taskRunning(deps.task?.()) || !!deps.busy?.();
     if (!running && !deps.unsent?.()) {
       deps.hide();
       return;

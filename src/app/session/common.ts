@@ -5,11 +5,9 @@ import { createAjax, type Ajax } from 'app/core/remote';
 import { launchPageStyles } from 'app/core/app_settings';
 import { shellPageStyle, standardPageStyle } from 'app/core/page_styles';
 
-/** Local storage: the account of the last successful sign-in. */
-export const ACCOUNT_KEY = 'account';
-/** Protected storage: that sign-in's password. */
+/** Protected storage: the password of the last successful sign-in. */
 export const PASSWORD_KEY = 'password';
-export { EXAMINE_POWER_KEY } from 'app/core/storage_keys';
+export { ACCOUNT_KEY, EXAMINE_POWER_KEY } from 'app/core/storage_keys';
 
 export const SELECT_PROJECT_ID = 'select_project';
 export const INDEX_ID = 'index';
