@@ -72,6 +72,7 @@ function fakeWindow(answer: (req: Sent) => Answer) {
     Blob,
     File,
     URLSearchParams,
+    AbortController,
     fetch,
     crypto: globalThis.crypto,
     setTimeout: globalThis.setTimeout.bind(globalThis),

@@ -9,6 +9,7 @@ import type {
   ResumableFile, UploadJob, UploadJobInfo, UploadJobSpec, UploadOptions, UploadOutcome, UploadQueue, UploadState,
 } from '../types.ts';
 import { PageJob } from '../page_job.ts';
+import { postForm } from '../form_post.ts';
 import { readFile } from './files.ts';
 import { ContainerUploadTask } from './uploader.ts';
 
@@ -201,35 +202,6 @@ interface Sent {
   text: string;
 }
 
-/** One multipart request with upload progress; no progress for `stall` seconds ends it with status 0. */
-function post(win: Win, url: string, form: FormData, stall: number, progress: (loaded: number) => void, running: Set<XMLHttpRequest>): Promise<Sent> {
-  return new Promise((resolve) => {
-    const xhr = new win.XMLHttpRequest();
-    running.add(xhr);
-    let timer: number | undefined;
-    const end = (r: Sent) => {
-      win.clearTimeout(timer);
-      running.delete(xhr);
-      resolve(r);
-    };
-    const watch = () => {
-      win.clearTimeout(timer);
-      timer = win.setTimeout(() => xhr.abort(), stall * 1000);
-    };
-    xhr.open('POST', url, true);
-    xhr.withCredentials = true;
-    xhr.upload.onprogress = (e) => {
-      watch();
-      progress(e.loaded);
-    };
-    xhr.upload.onload = xhr.onprogress = watch;
-    xhr.onload = () => end({ status: xhr.status, text: xhr.responseText });
-    xhr.onerror = xhr.onabort = xhr.ontimeout = () => end({ status: 0, text: '' });
-    watch();
-    xhr.send(form);
-  });
-}
-
 export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
   const { win } = deps;
   const store = deps.store ?? indexedJobStore(win);
@@ -378,12 +350,9 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     const file = r.file;
     const size = file.size;
     const stall = rec.options.stall || CHUNK_STALL_SECONDS;
-    const xhrs = new Set<XMLHttpRequest>();
-    let stopped = false;
-    l.stop = () => {
-      stopped = true;
-      for (const x of [...xhrs]) x.abort();
-    };
+    const stop = new win.AbortController();
+    const stopped = () => stop.signal.aborted;
+    l.stop = () => stop.abort();
     // The hasher is loaded by the first chunked job, not with the container at every start.
     const { md5Range } = await import('../md5.ts');
     const md5 = await md5Range(file, 0, r.keyBytes);
@@ -391,9 +360,9 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     if (rec.joining) {
       const first = await join();
       // 409: the service holds no whole set of chunks (yet): they go up first.
-      if (first.status !== 409 || stopped) return first;
+      if (first.status !== 409 || stopped()) return first;
     }
-    if (stopped) return { status: 0, text: '' };
+    if (stopped()) return { status: 0, text: '' };
     const have = await held(rec, md5);
     if (!Array.isArray(have)) return have;
     const chunkSize = Math.max(1, r.chunkSize);
@@ -409,22 +378,28 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     moved();
     let failure: Sent | null = null;
     const worker = async () => {
-      while (!failure && !stopped && todo.length) {
+      while (!failure && !stopped() && todo.length) {
         const i = todo.shift()!;
         const start = i * chunkSize;
         const end = Math.min(size, start + chunkSize);
         let res: Sent = { status: 0, text: '' };
-        for (let t = 0; t < CHUNK_TRIES && !stopped; t++) {
+        for (let t = 0; t < CHUNK_TRIES && !stopped(); t++) {
           const form = new win.FormData();
           form.append('fileMd5', md5);
           form.append('chunk', String(i));
           form.append('chunks', String(chunks));
           form.append('file', new win.File([file.slice(start, end)], file.name, { type: file.type }));
           sent[i] = 0;
-          res = await post(win, r.chunk, form, stall, (loaded) => {
-            sent[i] = Math.min(loaded, end - start);
-            moved();
-          }, xhrs);
+          const a = await postForm(win, stall, {
+            url: r.chunk,
+            form,
+            signal: stop.signal,
+            onProgress: (loaded) => {
+              sent[i] = Math.min(loaded, end - start);
+              moved();
+            },
+          });
+          res = { status: a.status, text: a.responseText };
           if ((res.status >= 200 && res.status < 300) || (res.status >= 400 && res.status < 500)) break;
         }
         if (res.status < 200 || res.status >= 300) {
@@ -436,7 +411,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       }
     };
     await Promise.all(Array.from({ length: Math.min(Math.max(1, r.threads), chunks) }, worker));
-    if (stopped) return { status: 0, text: '' };
+    if (stopped()) return { status: 0, text: '' };
     if (failure) return failure;
     rec.joining = true;
     await keep(rec);
