@@ -172,6 +172,27 @@ describe('the queue goes on with a resumable file', () => {
   });
 
   it.each([
+    ['removed', (q: ReturnType<typeof createUploadQueue>) => void q.remove('job1'), 0],
+    ['halted (the app goes away)', (q: ReturnType<typeof createUploadQueue>) => q.halt(), 1],
+  ])('%s while its chunks go up again after a refused join, a job sends nothing more', async (_name, stop, keptAfter) => {
+    let q: ReturnType<typeof createUploadQueue> | null = null;
+    const { win, sent } = fakeWindow((r) => {
+      if (r.url.endsWith('merge')) return { status: 409, text: '{"message":"没有已上传的分片"}' };
+      if (r.url.endsWith('check')) return { status: 200, text: '[]' };
+      stop(q!);
+      return { status: 200 };
+    });
+    const store = memoryStore([keptJob(video(250), { joining: true })]);
+    const told: number[] = [];
+    q = createUploadQueue({ win, store, tell: (_o, _t, s) => told.push(s) });
+    await q.resume();
+    await until(() => chunkNumbers(sent).length > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent.map((s) => s.url.split('/').at(-1))).toEqual(['merge', 'check', 'upload']);
+    expect([store.map.size, told]).toEqual([keptAfter, []]);
+  });
+
+  it.each([
     ['no answer, three times', () => 'none' as const, 3, 0],
     ['a server error, three times', () => ({ status: 503, text: 'busy' }), 3, 503],
     ['a refusal, at once', () => ({ status: 413, text: '{"message":"文件过大"}' }), 1, 413],

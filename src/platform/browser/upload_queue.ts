@@ -290,7 +290,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     else deps.tell(rec.outcome, rec.title, status, text);
   }
 
-  function runMultipart(l: Live, rec: StoredJob, before: [string, string][] = []): Promise<Sent> {
+  function runMultipart(l: Live, rec: StoredJob, stop: AbortSignal, before: [string, string][] = []): Promise<Sent> {
     return new Promise((resolve) => {
       const files = new Map<string, File>();
       const task = new ContainerUploadTask(
@@ -312,7 +312,9 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
         } else task.addData(p.key, p.value ?? '');
       });
       if (rec.key) task.setRequestHeader(KEY_HEADER, rec.key);
-      l.stop = () => task.abort();
+      // A stopped run sends nothing more, and has no end.
+      if (stop.aborted) return;
+      stop.addEventListener('abort', () => task.abort(), { once: true });
       task.start();
     });
   }
@@ -345,24 +347,21 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     }
   }
 
-  async function runResumable(l: Live, rec: StoredJob): Promise<Sent> {
+  async function runResumable(l: Live, rec: StoredJob, stop: AbortSignal): Promise<Sent> {
     const r = rec.resumable!;
     const file = r.file;
     const size = file.size;
     const stall = rec.options.stall || CHUNK_STALL_SECONDS;
-    const stop = new win.AbortController();
-    const stopped = () => stop.signal.aborted;
-    l.stop = () => stop.abort();
     // The hasher is loaded by the first chunked job, not with the container at every start.
     const { md5Range } = await import('../md5.ts');
     const md5 = await md5Range(file, 0, r.keyBytes);
-    const join = () => runMultipart(l, rec, [['fileMd5', md5], ['fileName', file.name], ['size', String(size)]]);
+    const join = () => runMultipart(l, rec, stop, [['fileMd5', md5], ['fileName', file.name], ['size', String(size)]]);
     if (rec.joining) {
       const first = await join();
       // 409: the service holds no whole set of chunks (yet): they go up first.
-      if (first.status !== 409 || stopped()) return first;
+      if (first.status !== 409 || stop.aborted) return first;
     }
-    if (stopped()) return { status: 0, text: '' };
+    if (stop.aborted) return { status: 0, text: '' };
     const have = await held(rec, md5);
     if (!Array.isArray(have)) return have;
     const chunkSize = Math.max(1, r.chunkSize);
@@ -378,12 +377,12 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     moved();
     let failure: Sent | null = null;
     const worker = async () => {
-      while (!failure && !stopped() && todo.length) {
+      while (!failure && !stop.aborted && todo.length) {
         const i = todo.shift()!;
         const start = i * chunkSize;
         const end = Math.min(size, start + chunkSize);
         let res: Sent = { status: 0, text: '' };
-        for (let t = 0; t < CHUNK_TRIES && !stopped(); t++) {
+        for (let t = 0; t < CHUNK_TRIES && !stop.aborted; t++) {
           const form = new win.FormData();
           form.append('fileMd5', md5);
           form.append('chunk', String(i));
@@ -393,7 +392,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
           const a = await postForm(win, stall, {
             url: r.chunk,
             form,
-            signal: stop.signal,
+            signal: stop,
             onProgress: (loaded) => {
               sent[i] = Math.min(loaded, end - start);
               moved();
@@ -411,7 +410,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       }
     };
     await Promise.all(Array.from({ length: Math.min(Math.max(1, r.threads), chunks) }, worker));
-    if (stopped()) return { status: 0, text: '' };
+    if (stop.aborted) return { status: 0, text: '' };
     if (failure) return failure;
     rec.joining = true;
     await keep(rec);
@@ -420,7 +419,10 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
 
   function run(l: Live): void {
     const rec = l.rec!;
-    const go = rec.resumable ? runResumable(l, rec) : runMultipart(l, rec);
+    // One stop for all the run's requests: the chunks and the join alike.
+    const stop = new win.AbortController();
+    l.stop = () => stop.abort();
+    const go = rec.resumable ? runResumable(l, rec, stop.signal) : runMultipart(l, rec, stop.signal);
     go.then(
       (res) => ended(l, res.status, res.text),
       () => ended(l, 0, ''),
