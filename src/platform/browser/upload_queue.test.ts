@@ -192,6 +192,32 @@ describe('the queue goes on with a resumable file', () => {
     expect([store.map.size, told]).toEqual([keptAfter, []]);
   });
 
+  it('back from the page cache, the job goes on once: what the run before it gets late is no end of it', async () => {
+    const { win, sent } = fakeWindow((r) => (r.url.endsWith('check') ? { status: 200, text: '[]' } : { status: 200, text: '{}' }));
+    // The first check is answered only after the app has come back.
+    let release = () => {};
+    const late = new Promise<void>((r) => (release = r));
+    const fetch = win.fetch;
+    let checks = 0;
+    win.fetch = (async (url: string, init?: RequestInit) => {
+      if (++checks === 1) await late;
+      return fetch(url, init);
+    }) as typeof win.fetch;
+    const store = memoryStore([keptJob(video(150))]);
+    const told: number[] = [];
+    const q = createUploadQueue({ win, store, tell: (_o, _t, s) => told.push(s) });
+    await q.resume();
+    await until(() => checks === 1);
+    q.halt();
+    await q.wake();
+    await until(() => told.length === 1);
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(told).toEqual([200]);
+    expect(sent.map((s) => s.url.split('/').at(-1))).toEqual(['check', 'upload', 'upload', 'merge', 'check']);
+    expect(store.map.size).toBe(0);
+  });
+
   it.each([
     ['no answer, three times', () => 'none' as const, 3, 0],
     ['a server error, three times', () => ({ status: 503, text: 'busy' }), 3, 503],

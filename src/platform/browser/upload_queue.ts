@@ -249,7 +249,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
    * to decide: what the key made goes, and the job goes on under a new key.
    * True when the job runs again.
    */
-  async function renew(l: Live, rec: StoredJob, status: number, text: string): Promise<Sent | true> {
+  async function renew(l: Live, rec: StoredJob, status: number, text: string, stop: AbortSignal): Promise<Sent | true> {
     const id = refusedKey(status, text);
     if (id === null || !rec.discard || !rec.key || l.renewed >= MAX_RENEWALS || (l.completed && l.hears())) return { status, text };
     l.renewed++;
@@ -257,19 +257,20 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       const gone = await discard(rec, rec.discard.split('{id}').join(encodeURIComponent(String(id))), rec.key);
       if (gone.status !== 200 && gone.status !== 404) return gone;
     }
-    if (halted || l.cancelled) return true;
+    if (halted || stop.aborted) return true;
     rec.key = newKey(win);
     await keep(rec);
-    if (halted || l.cancelled) return true;
+    if (halted || stop.aborted) return true;
     run(l);
     return true;
   }
 
-  async function ended(l: Live, status: number, text: string): Promise<void> {
-    if (halted || l.cancelled) return;
+  /** The end of a run; nothing of a run that was stopped (cancelled, or cut off by a halt) is an end. */
+  async function ended(l: Live, status: number, text: string, stop: AbortSignal): Promise<void> {
+    if (halted || stop.aborted) return;
     const rec = l.rec!;
-    const after = await renew(l, rec, status, text);
-    if (after === true || halted || l.cancelled) return;
+    const after = await renew(l, rec, status, text, stop);
+    if (after === true || halted || stop.aborted) return;
     ({ status, text } = after);
     l.stop = null;
     const job = l.job;
@@ -424,8 +425,8 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     l.stop = () => stop.abort();
     const go = rec.resumable ? runResumable(l, rec, stop.signal) : runMultipart(l, rec, stop.signal);
     go.then(
-      (res) => ended(l, res.status, res.text),
-      () => ended(l, 0, ''),
+      (res) => ended(l, res.status, res.text, stop.signal),
+      () => ended(l, 0, '', stop.signal),
     ).catch((e) => console.error(e));
   }
 
