@@ -216,3 +216,23 @@ describe('a refused key', () => {
     expect(sent.map((s) => s.method)).toEqual(['POST']);
   });
 });
+
+describe('a retry', () => {
+  it('removed while the retry is being kept sends nothing', async () => {
+    const { win, sent } = scriptedWindow(() => ({ status: 200, text: '{}' }));
+    const store = memoryStore([keptJob(video(10), { resumable: null, state: 'failed', status: 500 })]);
+    const put = store.put;
+    store.put = async (j) => {
+      await new Promise((r) => setTimeout(r, 10));
+      return put(j);
+    };
+    const told: number[] = [];
+    const q = createUploadQueue({ win, store, tell: (_o, _t, s) => told.push(s) });
+    const retried = q.retry('job1');
+    await until(() => store.map.get('job1')?.state === 'running');
+    await q.remove('job1');
+    await retried;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([sent, told]).toEqual([[], []]);
+  });
+});

@@ -419,6 +419,8 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
   }
 
   function run(l: Live): void {
+    // Cancelled or removed while it was being kept, or the app went away meanwhile: nothing goes out.
+    if (l.cancelled || halted) return;
     const rec = l.rec!;
     // One stop for all the run's requests: the chunks and the join alike.
     const stop = new win.AbortController();
