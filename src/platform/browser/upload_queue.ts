@@ -111,7 +111,7 @@ class QueuedJob extends PageJob {
     readonly id: string,
     readonly url: string,
     private readonly cancel: (job: QueuedJob) => void,
-    guard: (fn: () => void) => void,
+    guard?: (fn: () => void) => void,
   ) {
     super(guard);
   }
@@ -479,6 +479,13 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     };
   }
 
+  /** A run of a kept job that no page hears (a retry, or a job going on after a reopen): the container tells its end. */
+  const unheard = (rec: StoredJob): Live => {
+    const l: Live = { job: new QueuedJob(rec.id, rec.url, cancel), rec, completed: null, stop: null, cancelled: false, hears: () => false, renewed: 0 };
+    live.set(rec.id, l);
+    return l;
+  };
+
   const queue: ContainerUploadQueue = {
     enqueue(order, completed, guard = (fn) => fn(), hears = () => true) {
       const plain = structuredClone(order) as UploadJobSpec;
@@ -519,9 +526,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       rec.state = 'running';
       rec.status = 0;
       rec.responseText = '';
-      const job = new QueuedJob(id, rec.url, cancel, (fn) => fn());
-      const l: Live = { job, rec, completed: null, stop: null, cancelled: false, hears: () => false, renewed: 0 };
-      live.set(id, l);
+      const l = unheard(rec);
       await keep(rec);
       run(l);
     },
@@ -542,17 +547,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     async resume() {
       for (const rec of await store.all()) {
         if (rec.state !== 'running' || live.has(rec.id) || halted) continue;
-        const l: Live = {
-          job: new QueuedJob(rec.id, rec.url, cancel, (fn) => fn()),
-          rec,
-          completed: null,
-          stop: null,
-          cancelled: false,
-          hears: () => false,
-          renewed: 0,
-        };
-        live.set(rec.id, l);
-        run(l);
+        run(unheard(rec));
       }
     },
     halt() {
