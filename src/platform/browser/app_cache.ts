@@ -5,7 +5,7 @@
 // with the sign-in page.
 import { whenIdle } from './idle.ts';
 
-export const SERVICE_WORKER_URL = '/sw.js';
+const SERVICE_WORKER_URL = '/sw.js';
 const IDLE_TIMEOUT_MS = 2000;
 
 /** Registers the app's cache at the next idle moment; nothing where the browser offers none (plain http on another host). */

@@ -16,7 +16,7 @@ import { EARLY_VIEW_ATTR, TAKEN_OVER_EVENT } from './early_view.ts';
 import { whenIdle } from './idle.ts';
 
 /** The container's store of page drafts, apart from its key-value storage. */
-export const DRAFTS_DB = 'talvisk-drafts';
+const DRAFTS_DB = 'talvisk-drafts';
 
 export interface ContainerSettings {
   appId: string;

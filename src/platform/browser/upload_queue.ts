@@ -15,9 +15,9 @@ import { ContainerUploadTask } from './uploader.ts';
 
 type Win = Window & typeof globalThis;
 
-export const QUEUE_DB = 'talvisk-upload-queue';
+const QUEUE_DB = 'talvisk-upload-queue';
 const STORE = 'jobs';
-export const KEY_HEADER = 'Idempotency-Key';
+const KEY_HEADER = 'Idempotency-Key';
 /** Tries of a chunk that got no answer or a server error. */
 const CHUNK_TRIES = 3;
 /** Bytes read at a time when a file is copied into the queue. */
@@ -147,7 +147,7 @@ interface Live {
 const MAX_RENEWALS = 2;
 
 /** The id of the record the service says a refused key made: 422 (other content) or 404 (that record is gone). */
-export function refusedKey(status: number, text: string): number | null {
+function refusedKey(status: number, text: string): number | null {
   if (status !== 422 && status !== 404) return null;
   try {
     const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
