@@ -144,7 +144,7 @@ export function packageSupported(win: Window): boolean {
   return typeof w.FormData === 'function' && typeof w.XMLHttpRequest === 'function' && typeof w.Blob === 'function' && typeof w.File === 'function';
 }
 
-export { HASH_SLICE_BYTES, md5Range } from 'platform/md5';
+export { md5Range } from 'platform/md5';
 
 const extOf = (name: string) => {
   const i = name.lastIndexOf('.');
