@@ -11,7 +11,7 @@ import { DEFAULT_ANIMATION_MS } from './types.ts';
 import { globalTimers } from './timers.ts';
 import { deliver, interpretAnswer, prepareRequest, reasonPhrase, TIMEOUT_XHR, makeXhr } from './http_common.ts';
 import { compressedSize, imageDimensions } from './image_size.ts';
-import { storeChosen } from './work_names.ts';
+import { asFolder, storeChosen } from './work_names.ts';
 import { WaitingModel } from './waiting_model.ts';
 import { PageJob } from './page_job.ts';
 
@@ -762,8 +762,6 @@ class MemoryFiles implements Files {
  * the browser stores them (`storeChosen`: names of their own in the folder).
  */
 type MediaResult = string | string[] | { code: number; message: string } | { files: File[] };
-
-const asFolder = (dest: string | undefined) => (dest && !dest.endsWith('/') ? dest + '/' : dest);
 
 class FakeMedia implements Camera, Gallery {
   readonly results: MediaResult[] = [];

@@ -32,12 +32,10 @@ export function ownNamePattern(path: string): RegExp {
 }
 
 /** The work folder a capture or pick writes into when it names none. */
-export const DEFAULT_WORK_FOLDER = '_doc/info/';
+const DEFAULT_WORK_FOLDER = '_doc/info/';
 
-function folderOf(dest: string | undefined): string {
-  const d = dest || DEFAULT_WORK_FOLDER;
-  return d.endsWith('/') ? d : d + '/';
-}
+/** A capture's (or a multiple pick's) destination is a folder, with or without its trailing "/". */
+export const asFolder = (dest: string | undefined) => (dest && !dest.endsWith('/') ? dest + '/' : dest);
 
 /**
  * Stores a taken or picked file. `dest` a folder (or absent): into it under
@@ -46,7 +44,7 @@ function folderOf(dest: string | undefined): string {
  * its own. Resolves the path written.
  */
 export async function storeChosen(files: Files, dest: string | undefined, file: File): Promise<string> {
-  if (!dest || dest.endsWith('/')) return files.write(folderOf(dest) + ownName(file.name), file);
+  if (!dest || dest.endsWith('/')) return files.write((dest || DEFAULT_WORK_FOLDER) + ownName(file.name), file);
   if (!(await files.exists(dest))) return files.write(dest, file);
   const cut = dest.lastIndexOf('/') + 1;
   return files.write(dest.slice(0, cut) + ownName(dest.slice(cut)), file);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { md5 } from 'hash-wasm';
-import { HASH_SLICE_BYTES, md5Range, xhrSender } from './chunked_upload_kit.ts';
+import { xhrSender } from './chunked_upload_kit.ts';
 
 /** An XHR that answers only when told, and reports the header and abort calls. */
 class HeldXhr {
@@ -66,19 +65,5 @@ describe('the browser sender', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(xhr.aborted).toBe(false);
     expect(done).toHaveBeenCalledExactlyOnceWith({ status: 413, responseText: '' });
-  });
-});
-
-describe('MD5 of a byte range', () => {
-  // Over two slice boundaries, so each range crosses at least one.
-  const bytes = new Uint8Array(2 * HASH_SLICE_BYTES + 12_345).map((_, i) => (i * 2654435761) >>> 24);
-  const blob = new Blob([bytes]);
-  it.each([
-    ['the whole blob', 0, bytes.length],
-    ['from inside the first slice into the third', 7, HASH_SLICE_BYTES * 2 + 3],
-    ['an end past the blob', HASH_SLICE_BYTES - 1, bytes.length + 99],
-    ['nothing', 5, 5],
-  ])('%s is the digest of those bytes', async (_name, start, end) => {
-    expect(await md5Range(blob, start, end)).toBe(await md5(bytes.subarray(start, end)));
   });
 });

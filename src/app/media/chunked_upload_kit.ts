@@ -4,6 +4,7 @@
 // and size checks, and the MD5 of a byte range. Requests go out over the web
 // view's XHR, not the container's background uploader.
 import { md5Range } from 'platform/md5';
+import { postForm, type FormAnswer, type FormPost } from 'platform/form_post';
 import { UPLOAD_STALL_SECONDS } from './upload_task.ts';
 
 export interface Accept {
@@ -49,18 +50,8 @@ export interface Hooks {
   afterSendFile?(file: QueuedFile): Promise<void> | void;
 }
 
-export interface SendResult {
-  /** 0 when the request did not reach an answer. */
-  status: number;
-  responseText: string;
-}
-
-export interface SendRequest {
-  url: string;
-  form: FormData;
-  headers?: Record<string, string>;
-  onProgress?(loaded: number, total: number): void;
-}
+export type SendResult = FormAnswer;
+export type SendRequest = Omit<FormPost, 'signal'>;
 
 /** How the component (and the earlier pages) send a multipart body. */
 export type FileSender = (req: SendRequest) => Promise<SendResult>;
@@ -70,31 +61,7 @@ export type FileSender = (req: SendRequest) => Promise<SendResult>;
  * progress (bytes sent or answer received) for `stallSeconds` ends it as failed.
  */
 export function xhrSender(win: Window, stallSeconds = UPLOAD_STALL_SECONDS): FileSender {
-  return ({ url, form, headers, onProgress }) =>
-    new Promise((resolve) => {
-      const xhr = new (win as Window & typeof globalThis).XMLHttpRequest();
-      let timer: number | undefined;
-      const end = (r: SendResult) => {
-        win.clearTimeout(timer);
-        resolve(r);
-      };
-      const watch = () => {
-        win.clearTimeout(timer);
-        timer = win.setTimeout(() => xhr.abort(), stallSeconds * 1000);
-      };
-      xhr.open('POST', url, true);
-      xhr.withCredentials = true;
-      for (const [k, v] of Object.entries(headers ?? {})) xhr.setRequestHeader(k, v);
-      xhr.upload.onprogress = (e) => {
-        watch();
-        onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
-      };
-      xhr.upload.onload = xhr.onprogress = watch;
-      xhr.onload = () => end({ status: xhr.status, responseText: xhr.responseText });
-      xhr.onerror = xhr.onabort = xhr.ontimeout = () => end({ status: 0, responseText: '' });
-      watch();
-      xhr.send(form);
-    });
+  return (req) => postForm(win, stallSeconds, req);
 }
 
 export type PackageError = 'F_DUPLICATE' | 'Q_EXCEED_NUM_LIMIT' | 'F_EXCEED_SIZE' | 'Q_EXCEED_SIZE_LIMIT' | 'Q_TYPE_DENIED';
@@ -177,7 +144,7 @@ export function packageSupported(win: Window): boolean {
   return typeof w.FormData === 'function' && typeof w.XMLHttpRequest === 'function' && typeof w.Blob === 'function' && typeof w.File === 'function';
 }
 
-export { HASH_SLICE_BYTES, md5Range } from 'platform/md5';
+export { md5Range } from 'platform/md5';
 
 const extOf = (name: string) => {
   const i = name.lastIndexOf('.');

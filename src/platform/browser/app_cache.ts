@@ -3,10 +3,10 @@
 // container opens its local pages. Registered once the launch page has loaded
 // and the phone is idle: on the first visit its download must not compete
 // with the sign-in page.
-export const SERVICE_WORKER_URL = '/sw.js';
-const IDLE_TIMEOUT_MS = 2000;
+import { whenIdle } from './idle.ts';
 
-type IdleWindow = Window & { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number };
+const SERVICE_WORKER_URL = '/sw.js';
+const IDLE_TIMEOUT_MS = 2000;
 
 /** Registers the app's cache at the next idle moment; nothing where the browser offers none (plain http on another host). */
 export function registerAppCache(win: Window, url = SERVICE_WORKER_URL): Promise<ServiceWorkerRegistration | null> {
@@ -18,8 +18,6 @@ export function registerAppCache(win: Window, url = SERVICE_WORKER_URL): Promise
         console.warn('the app cache could not be registered:', err);
         resolve(null);
       });
-    const idle = (win as IdleWindow).requestIdleCallback;
-    if (idle) idle.call(win, run, { timeout: IDLE_TIMEOUT_MS });
-    else win.setTimeout(run, 0);
+    whenIdle(win, run, IDLE_TIMEOUT_MS);
   });
 }

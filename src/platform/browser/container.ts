@@ -13,9 +13,10 @@ import { createIndexedAppStorage } from './app_storage.ts';
 import { deepActive, focusElement, isLive, isTextEntry, outerFrame, stillThere, tabbables, titleOf } from './focus.ts';
 import { createUploadQueue, type ContainerUploadQueue } from './upload_queue.ts';
 import { EARLY_VIEW_ATTR, TAKEN_OVER_EVENT } from './early_view.ts';
+import { whenIdle } from './idle.ts';
 
 /** The container's store of page drafts, apart from its key-value storage. */
-export const DRAFTS_DB = 'talvisk-drafts';
+const DRAFTS_DB = 'talvisk-drafts';
 
 export interface ContainerSettings {
   appId: string;
@@ -337,7 +338,6 @@ export class ContainerHost implements ContainerBridge {
   private queueWarm(): void {
     if (this.warmQueued || this.quitted) return;
     this.warmQueued = true;
-    const idle = (this.win as any).requestIdleCallback as ((fn: () => void, o: { timeout: number }) => number) | undefined;
     const run = () => {
       this.warmQueued = false;
       if (this.quitted) return;
@@ -350,8 +350,7 @@ export class ContainerHost implements ContainerBridge {
       }
       this.warmUp(href);
     };
-    if (typeof idle === 'function') idle.call(this.win, run, { timeout: DEFERRED_MAX_MS });
-    else this.timers.setTimeout(run, 0);
+    whenIdle(this.win, run, DEFERRED_MAX_MS);
   }
 
   /** A hidden web view beneath all others, out of reach, loading `href` until a create takes it. */
@@ -434,9 +433,7 @@ export class ContainerHost implements ContainerBridge {
       this.releaseQueued = false;
       if (!this.shownLoading()) this.startDeferred();
     };
-    const idle = (this.win as any).requestIdleCallback as ((fn: () => void, o: { timeout: number }) => number) | undefined;
-    if (typeof idle === 'function') idle.call(this.win, run, { timeout: IDLE_TIMEOUT_MS });
-    else this.timers.setTimeout(run, 0);
+    whenIdle(this.win, run, IDLE_TIMEOUT_MS);
   }
 
   /** A page just shown has the right of way until the next frame has been drawn with it. */
@@ -764,8 +761,7 @@ export class ContainerHost implements ContainerBridge {
     const listUrl = this.settings.pageFilesUrl;
     if (!listUrl) return;
     const names = pages.map((p) => this.resolveUrl(p).pathname.replace(/^.*\//, '').replace(/\.html$/, ''));
-    const idle = (this.win as any).requestIdleCallback as ((fn: () => void, o: { timeout: number }) => number) | undefined;
-    const run = () => {
+    whenIdle(this.win, () => {
       this.pageFiles ??= this.win
         .fetch(listUrl)
         .then((r) => (r.ok ? r.json() : {}))
@@ -782,9 +778,7 @@ export class ContainerHost implements ContainerBridge {
             this.doc.head.append(link);
           }
       });
-    };
-    if (idle) idle.call(this.win, run, { timeout: DEFERRED_MAX_MS });
-    else this.timers.setTimeout(run, 0);
+    }, DEFERRED_MAX_MS);
   }
 
   // ------------------------------------------------------------ page events

@@ -2,12 +2,9 @@
 // platform: file inputs, canvas, createImageBitmap and <video>.
 import type { Camera, Files, Gallery, Images, Video, VideoPlayer, VideoPlayerOptions } from '../types.ts';
 import { compressedSize } from '../image_size.ts';
-import { storeChosen } from '../work_names.ts';
+import { asFolder, storeChosen } from '../work_names.ts';
 
 const CANCELLED = { code: 12, message: 'cancelled' };
-
-/** A capture's destination is a folder, with or without its trailing "/". */
-const folderDest = (dest: string | undefined) => (dest && !dest.endsWith('/') ? dest + '/' : dest);
 
 /** Opens a file chooser in the page and resolves the chosen files (rejects when cancelled). */
 function choose(doc: Document, accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
@@ -39,11 +36,11 @@ export function createCamera(win: Window, files: Files): Camera {
     supportedImageResolutions: () => ['medium', 'high', 'low'],
     async captureImage(opts) {
       const [f] = await choose(win.document, 'image/*', false, true);
-      return storeChosen(files, folderDest(opts.destination), f);
+      return storeChosen(files, asFolder(opts.destination), f);
     },
     async startVideoCapture(opts) {
       const [f] = await choose(win.document, 'video/*', false, true);
-      return storeChosen(files, folderDest(opts.destination), f);
+      return storeChosen(files, asFolder(opts.destination), f);
     },
   };
 }
@@ -54,7 +51,7 @@ export function createGallery(win: Window, files: Files): Gallery {
       const accept = opts.filter === 'image' ? 'image/*' : opts.filter === 'video' ? 'video/*' : 'image/*,video/*';
       const chosen = await choose(win.document, accept, !!opts.multiple, false);
       // A single pick may name its file; several go into a folder.
-      const dest = opts.multiple ? folderDest(opts.destination) : opts.destination;
+      const dest = opts.multiple ? asFolder(opts.destination) : opts.destination;
       const out: string[] = [];
       for (const f of chosen) out.push(await storeChosen(files, dest, f));
       return out;

@@ -1,84 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { md5Range } from '../md5.ts';
 import { createUploadQueue, type JobStore, type StoredJob } from './upload_queue.ts';
-
-interface Sent {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  /** Text fields, and files as "file:<name>:<bytes>". */
-  form: [string, string][];
-}
-
-type Answer = { status: number; text?: string } | 'none';
-
-/** A window whose XHR and fetch answer from `answer`, in the order requests arrive; every request is recorded. */
-function fakeWindow(answer: (req: Sent) => Answer) {
-  const sent: Sent[] = [];
-  const formOf = async (body: unknown): Promise<[string, string][]> => {
-    if (!(body instanceof FormData)) return [];
-    const out: [string, string][] = [];
-    for (const [k, v] of body.entries()) out.push([k, typeof v === 'string' ? v : `file:${(v as File).name}:${new TextDecoder().decode(await (v as File).arrayBuffer())}`]);
-    return out;
-  };
-  class Xhr {
-    upload: Record<string, ((e?: unknown) => void) | null> = {};
-    status = 0;
-    responseText = '';
-    timeout = 0;
-    withCredentials = false;
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    onabort: (() => void) | null = null;
-    ontimeout: (() => void) | null = null;
-    onprogress: (() => void) | null = null;
-    private req: Sent = { method: '', url: '', headers: {}, form: [] };
-    open(method: string, url: string) {
-      this.req = { ...this.req, method, url };
-    }
-    setRequestHeader(k: string, v: string) {
-      this.req.headers[k] = v;
-    }
-    abort() {}
-    send(body: unknown) {
-      void formOf(body).then((form) => {
-        this.req.form = form;
-        sent.push(this.req);
-        const a = answer(this.req);
-        this.upload.onloadstart?.();
-        this.upload.onprogress?.({ loaded: 10, total: 10, lengthComputable: true });
-        if (a === 'none') return this.onerror?.();
-        this.status = a.status;
-        this.responseText = a.text ?? '';
-        this.onload?.();
-      });
-    }
-  }
-  const fetch = async (url: string, init: RequestInit = {}) => {
-    const req: Sent = {
-      method: String(init.method ?? 'GET'),
-      url,
-      headers: { ...(init.headers as Record<string, string>) },
-      form: typeof init.body === 'string' ? [...new URLSearchParams(init.body)] : [],
-    };
-    sent.push(req);
-    const a = answer(req);
-    if (a === 'none') throw new TypeError('failed to fetch');
-    return new Response(a.text ?? '', { status: a.status });
-  };
-  const win = {
-    XMLHttpRequest: Xhr,
-    FormData,
-    Blob,
-    File,
-    URLSearchParams,
-    fetch,
-    crypto: globalThis.crypto,
-    setTimeout: globalThis.setTimeout.bind(globalThis),
-    clearTimeout: globalThis.clearTimeout.bind(globalThis),
-  } as unknown as Window & typeof globalThis;
-  return { win, sent };
-}
+import { scriptedWindow, type SentRequest } from './scripted_window.ts';
 
 function memoryStore(jobs: StoredJob[] = []): JobStore & { map: Map<string, StoredJob> } {
   const map = new Map(jobs.map((j) => [j.id, j]));
@@ -122,13 +45,13 @@ const until = async (probe: () => boolean) => {
   expect(probe()).toBe(true);
 };
 
-const chunkNumbers = (sent: Sent[]) => sent.filter((s) => s.url.endsWith('upload/upload')).map((s) => Object.fromEntries(s.form).chunk);
+const chunkNumbers = (sent: SentRequest[]) => sent.filter((s) => s.url.endsWith('upload/upload')).map((s) => Object.fromEntries(s.form).chunk);
 
 describe('the queue goes on with a resumable file', () => {
   it('a reopen asks which chunks the service holds, sends only the others, and joins them with fileMd5, fileName, size and the fields under the key', async () => {
     const file = video(250);
     const md5 = await md5Range(file, 0, 1000);
-    const { win, sent } = fakeWindow((r) => (r.url.endsWith('check') ? { status: 200, text: '["1", 2]' } : { status: 200, text: '{"data":{"id":5}}' }));
+    const { win, sent } = scriptedWindow((r) => (r.url.endsWith('check') ? { status: 200, text: '["1", 2]' } : { status: 200, text: '{"data":{"id":5}}' }));
     const store = memoryStore([keptJob(file)]);
     const told: [string, number][] = [];
     const q = createUploadQueue({ win, store, tell: (_o, title, status) => told.push([title, status]) });
@@ -157,7 +80,7 @@ describe('the queue goes on with a resumable file', () => {
   it('a job whose chunks were all sent asks for the join first; "no whole set of chunks" (409) sends them and joins again', async () => {
     const file = video(150);
     let joins = 0;
-    const { win, sent } = fakeWindow((r) => {
+    const { win, sent } = scriptedWindow((r) => {
       if (r.url.endsWith('merge')) return ++joins === 1 ? { status: 409, text: '{"message":"没有已上传的分片"}' } : { status: 200, text: '{}' };
       return r.url.endsWith('check') ? { status: 200, text: '[]' } : { status: 200 };
     });
@@ -171,12 +94,59 @@ describe('the queue goes on with a resumable file', () => {
   });
 
   it.each([
+    ['removed', (q: ReturnType<typeof createUploadQueue>) => void q.remove('job1'), 0],
+    ['halted (the app goes away)', (q: ReturnType<typeof createUploadQueue>) => q.halt(), 1],
+  ])('%s while its chunks go up again after a refused join, a job sends nothing more', async (_name, stop, keptAfter) => {
+    let q: ReturnType<typeof createUploadQueue> | null = null;
+    const { win, sent } = scriptedWindow((r) => {
+      if (r.url.endsWith('merge')) return { status: 409, text: '{"message":"没有已上传的分片"}' };
+      if (r.url.endsWith('check')) return { status: 200, text: '[]' };
+      stop(q!);
+      return { status: 200 };
+    });
+    const store = memoryStore([keptJob(video(250), { joining: true })]);
+    const told: number[] = [];
+    q = createUploadQueue({ win, store, tell: (_o, _t, s) => told.push(s) });
+    await q.resume();
+    await until(() => chunkNumbers(sent).length > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent.map((s) => s.url.split('/').at(-1))).toEqual(['merge', 'check', 'upload']);
+    expect([store.map.size, told]).toEqual([keptAfter, []]);
+  });
+
+  it('back from the page cache, the job goes on once: what the run before it gets late is no end of it', async () => {
+    const { win, sent } = scriptedWindow((r) => (r.url.endsWith('check') ? { status: 200, text: '[]' } : { status: 200, text: '{}' }));
+    // The first check is answered only after the app has come back.
+    let release = () => {};
+    const late = new Promise<void>((r) => (release = r));
+    const fetch = win.fetch;
+    let checks = 0;
+    win.fetch = (async (url: string, init?: RequestInit) => {
+      if (++checks === 1) await late;
+      return fetch(url, init);
+    }) as typeof win.fetch;
+    const store = memoryStore([keptJob(video(150))]);
+    const told: number[] = [];
+    const q = createUploadQueue({ win, store, tell: (_o, _t, s) => told.push(s) });
+    await q.resume();
+    await until(() => checks === 1);
+    q.halt();
+    await q.wake();
+    await until(() => told.length === 1);
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(told).toEqual([200]);
+    expect(sent.map((s) => s.url.split('/').at(-1))).toEqual(['check', 'upload', 'upload', 'merge', 'check']);
+    expect(store.map.size).toBe(0);
+  });
+
+  it.each([
     ['no answer, three times', () => 'none' as const, 3, 0],
     ['a server error, three times', () => ({ status: 503, text: 'busy' }), 3, 503],
     ['a refusal, at once', () => ({ status: 413, text: '{"message":"文件过大"}' }), 1, 413],
   ])('a chunk with %s fails the job with that answer; it stays kept as failed', async (_name, chunkAnswer, tries, status) => {
     const file = video(80);
-    const { win, sent } = fakeWindow((r) => (r.url.endsWith('check') ? { status: 200, text: '[]' } : chunkAnswer()));
+    const { win, sent } = scriptedWindow((r) => (r.url.endsWith('check') ? { status: 200, text: '[]' } : chunkAnswer()));
     const store = memoryStore([keptJob(file)]);
     const told: number[] = [];
     const q = createUploadQueue({ win, store, tell: (_o, _t, s) => told.push(s) });
@@ -195,7 +165,7 @@ describe('a refused key', () => {
     keptJob(video(10), { url: 'https://svc/material/add', resumable: null, parts: [{ key: 'title', value: '改过的' }], ...over });
 
   it('that nobody is left to hear: what the key made is deleted through it, and the job goes on under a new key', async () => {
-    const { win, sent } = fakeWindow((r) => {
+    const { win, sent } = scriptedWindow((r) => {
       if (r.method === 'DELETE') return { status: 200, text: '1' };
       return r.headers['Idempotency-Key'] === 'key-first' ? { status: 422, text: '{"message":"reused","id":5}' } : { status: 200, text: '{"id":6}' };
     });
@@ -217,7 +187,7 @@ describe('a refused key', () => {
     ['a delete that fails ends the job with its answer', 422, { status: 500, text: 'boom' }, [500], 2],
     ['a record already gone (404) goes on under a new key without a delete', 404, null, [200], 2],
   ])('%s', async (_name, refusal, deleteAnswer, ends, posts) => {
-    const { win, sent } = fakeWindow((r) => {
+    const { win, sent } = scriptedWindow((r) => {
       if (r.method === 'DELETE') return deleteAnswer!;
       return r.headers['Idempotency-Key'] === 'key-first' ? { status: refusal, text: '{"id":5}' } : { status: 200 };
     });
@@ -232,7 +202,7 @@ describe('a refused key', () => {
   });
 
   it('that the page hears is the page\'s to answer: nothing is deleted', async () => {
-    const { win, sent } = fakeWindow((r) => (r.method === 'DELETE' ? { status: 200 } : { status: 422, text: '{"id":5}' }));
+    const { win, sent } = scriptedWindow((r) => (r.method === 'DELETE' ? { status: 200 } : { status: 422, text: '{"id":5}' }));
     const q = createUploadQueue({ win, store: memoryStore(), read: async () => video(10), tell: () => {} });
     const ends: number[] = [];
     q.enqueue(
@@ -244,5 +214,25 @@ describe('a refused key', () => {
     await until(() => ends.length === 1);
     expect(ends).toEqual([422]);
     expect(sent.map((s) => s.method)).toEqual(['POST']);
+  });
+});
+
+describe('a retry', () => {
+  it('removed while the retry is being kept sends nothing', async () => {
+    const { win, sent } = scriptedWindow(() => ({ status: 200, text: '{}' }));
+    const store = memoryStore([keptJob(video(10), { resumable: null, state: 'failed', status: 500 })]);
+    const put = store.put;
+    store.put = async (j) => {
+      await new Promise((r) => setTimeout(r, 10));
+      return put(j);
+    };
+    const told: number[] = [];
+    const q = createUploadQueue({ win, store, tell: (_o, _t, s) => told.push(s) });
+    const retried = q.retry('job1');
+    await until(() => store.map.get('job1')?.state === 'running');
+    await q.remove('job1');
+    await retried;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([sent, told]).toEqual([[], []]);
   });
 });

@@ -9,14 +9,15 @@ import type {
   ResumableFile, UploadJob, UploadJobInfo, UploadJobSpec, UploadOptions, UploadOutcome, UploadQueue, UploadState,
 } from '../types.ts';
 import { PageJob } from '../page_job.ts';
+import { postForm } from '../form_post.ts';
 import { readFile } from './files.ts';
 import { ContainerUploadTask } from './uploader.ts';
 
 type Win = Window & typeof globalThis;
 
-export const QUEUE_DB = 'talvisk-upload-queue';
+const QUEUE_DB = 'talvisk-upload-queue';
 const STORE = 'jobs';
-export const KEY_HEADER = 'Idempotency-Key';
+const KEY_HEADER = 'Idempotency-Key';
 /** Tries of a chunk that got no answer or a server error. */
 const CHUNK_TRIES = 3;
 /** Bytes read at a time when a file is copied into the queue. */
@@ -110,7 +111,7 @@ class QueuedJob extends PageJob {
     readonly id: string,
     readonly url: string,
     private readonly cancel: (job: QueuedJob) => void,
-    guard: (fn: () => void) => void,
+    guard?: (fn: () => void) => void,
   ) {
     super(guard);
   }
@@ -146,7 +147,7 @@ interface Live {
 const MAX_RENEWALS = 2;
 
 /** The id of the record the service says a refused key made: 422 (other content) or 404 (that record is gone). */
-export function refusedKey(status: number, text: string): number | null {
+function refusedKey(status: number, text: string): number | null {
   if (status !== 422 && status !== 404) return null;
   try {
     const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
@@ -201,35 +202,6 @@ interface Sent {
   text: string;
 }
 
-/** One multipart request with upload progress; no progress for `stall` seconds ends it with status 0. */
-function post(win: Win, url: string, form: FormData, stall: number, progress: (loaded: number) => void, running: Set<XMLHttpRequest>): Promise<Sent> {
-  return new Promise((resolve) => {
-    const xhr = new win.XMLHttpRequest();
-    running.add(xhr);
-    let timer: number | undefined;
-    const end = (r: Sent) => {
-      win.clearTimeout(timer);
-      running.delete(xhr);
-      resolve(r);
-    };
-    const watch = () => {
-      win.clearTimeout(timer);
-      timer = win.setTimeout(() => xhr.abort(), stall * 1000);
-    };
-    xhr.open('POST', url, true);
-    xhr.withCredentials = true;
-    xhr.upload.onprogress = (e) => {
-      watch();
-      progress(e.loaded);
-    };
-    xhr.upload.onload = xhr.onprogress = watch;
-    xhr.onload = () => end({ status: xhr.status, text: xhr.responseText });
-    xhr.onerror = xhr.onabort = xhr.ontimeout = () => end({ status: 0, text: '' });
-    watch();
-    xhr.send(form);
-  });
-}
-
 export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
   const { win } = deps;
   const store = deps.store ?? indexedJobStore(win);
@@ -277,7 +249,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
    * to decide: what the key made goes, and the job goes on under a new key.
    * True when the job runs again.
    */
-  async function renew(l: Live, rec: StoredJob, status: number, text: string): Promise<Sent | true> {
+  async function renew(l: Live, rec: StoredJob, status: number, text: string, stop: AbortSignal): Promise<Sent | true> {
     const id = refusedKey(status, text);
     if (id === null || !rec.discard || !rec.key || l.renewed >= MAX_RENEWALS || (l.completed && l.hears())) return { status, text };
     l.renewed++;
@@ -285,19 +257,20 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       const gone = await discard(rec, rec.discard.split('{id}').join(encodeURIComponent(String(id))), rec.key);
       if (gone.status !== 200 && gone.status !== 404) return gone;
     }
-    if (halted || l.cancelled) return true;
+    if (halted || stop.aborted) return true;
     rec.key = newKey(win);
     await keep(rec);
-    if (halted || l.cancelled) return true;
+    if (halted || stop.aborted) return true;
     run(l);
     return true;
   }
 
-  async function ended(l: Live, status: number, text: string): Promise<void> {
-    if (halted || l.cancelled) return;
+  /** The end of a run; nothing of a run that was stopped (cancelled, or cut off by a halt) is an end. */
+  async function ended(l: Live, status: number, text: string, stop: AbortSignal): Promise<void> {
+    if (halted || stop.aborted) return;
     const rec = l.rec!;
-    const after = await renew(l, rec, status, text);
-    if (after === true || halted || l.cancelled) return;
+    const after = await renew(l, rec, status, text, stop);
+    if (after === true || halted || stop.aborted) return;
     ({ status, text } = after);
     l.stop = null;
     const job = l.job;
@@ -318,7 +291,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     else deps.tell(rec.outcome, rec.title, status, text);
   }
 
-  function runMultipart(l: Live, rec: StoredJob, before: [string, string][] = []): Promise<Sent> {
+  function runMultipart(l: Live, rec: StoredJob, stop: AbortSignal, before: [string, string][] = []): Promise<Sent> {
     return new Promise((resolve) => {
       const files = new Map<string, File>();
       const task = new ContainerUploadTask(
@@ -340,7 +313,9 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
         } else task.addData(p.key, p.value ?? '');
       });
       if (rec.key) task.setRequestHeader(KEY_HEADER, rec.key);
-      l.stop = () => task.abort();
+      // A stopped run sends nothing more, and has no end.
+      if (stop.aborted) return;
+      stop.addEventListener('abort', () => task.abort(), { once: true });
       task.start();
     });
   }
@@ -373,27 +348,21 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     }
   }
 
-  async function runResumable(l: Live, rec: StoredJob): Promise<Sent> {
+  async function runResumable(l: Live, rec: StoredJob, stop: AbortSignal): Promise<Sent> {
     const r = rec.resumable!;
     const file = r.file;
     const size = file.size;
     const stall = rec.options.stall || CHUNK_STALL_SECONDS;
-    const xhrs = new Set<XMLHttpRequest>();
-    let stopped = false;
-    l.stop = () => {
-      stopped = true;
-      for (const x of [...xhrs]) x.abort();
-    };
     // The hasher is loaded by the first chunked job, not with the container at every start.
     const { md5Range } = await import('../md5.ts');
     const md5 = await md5Range(file, 0, r.keyBytes);
-    const join = () => runMultipart(l, rec, [['fileMd5', md5], ['fileName', file.name], ['size', String(size)]]);
+    const join = () => runMultipart(l, rec, stop, [['fileMd5', md5], ['fileName', file.name], ['size', String(size)]]);
     if (rec.joining) {
       const first = await join();
       // 409: the service holds no whole set of chunks (yet): they go up first.
-      if (first.status !== 409 || stopped) return first;
+      if (first.status !== 409 || stop.aborted) return first;
     }
-    if (stopped) return { status: 0, text: '' };
+    if (stop.aborted) return { status: 0, text: '' };
     const have = await held(rec, md5);
     if (!Array.isArray(have)) return have;
     const chunkSize = Math.max(1, r.chunkSize);
@@ -409,22 +378,28 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     moved();
     let failure: Sent | null = null;
     const worker = async () => {
-      while (!failure && !stopped && todo.length) {
+      while (!failure && !stop.aborted && todo.length) {
         const i = todo.shift()!;
         const start = i * chunkSize;
         const end = Math.min(size, start + chunkSize);
         let res: Sent = { status: 0, text: '' };
-        for (let t = 0; t < CHUNK_TRIES && !stopped; t++) {
+        for (let t = 0; t < CHUNK_TRIES && !stop.aborted; t++) {
           const form = new win.FormData();
           form.append('fileMd5', md5);
           form.append('chunk', String(i));
           form.append('chunks', String(chunks));
           form.append('file', new win.File([file.slice(start, end)], file.name, { type: file.type }));
           sent[i] = 0;
-          res = await post(win, r.chunk, form, stall, (loaded) => {
-            sent[i] = Math.min(loaded, end - start);
-            moved();
-          }, xhrs);
+          const a = await postForm(win, stall, {
+            url: r.chunk,
+            form,
+            signal: stop,
+            onProgress: (loaded) => {
+              sent[i] = Math.min(loaded, end - start);
+              moved();
+            },
+          });
+          res = { status: a.status, text: a.responseText };
           if ((res.status >= 200 && res.status < 300) || (res.status >= 400 && res.status < 500)) break;
         }
         if (res.status < 200 || res.status >= 300) {
@@ -436,7 +411,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       }
     };
     await Promise.all(Array.from({ length: Math.min(Math.max(1, r.threads), chunks) }, worker));
-    if (stopped) return { status: 0, text: '' };
+    if (stop.aborted) return { status: 0, text: '' };
     if (failure) return failure;
     rec.joining = true;
     await keep(rec);
@@ -444,11 +419,16 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
   }
 
   function run(l: Live): void {
+    // Cancelled or removed while it was being kept, or the app went away meanwhile: nothing goes out.
+    if (l.cancelled || halted) return;
     const rec = l.rec!;
-    const go = rec.resumable ? runResumable(l, rec) : runMultipart(l, rec);
+    // One stop for all the run's requests: the chunks and the join alike.
+    const stop = new win.AbortController();
+    l.stop = () => stop.abort();
+    const go = rec.resumable ? runResumable(l, rec, stop.signal) : runMultipart(l, rec, stop.signal);
     go.then(
-      (res) => ended(l, res.status, res.text),
-      () => ended(l, 0, ''),
+      (res) => ended(l, res.status, res.text, stop.signal),
+      () => ended(l, 0, '', stop.signal),
     ).catch((e) => console.error(e));
   }
 
@@ -499,6 +479,13 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     };
   }
 
+  /** A run of a kept job that no page hears (a retry, or a job going on after a reopen): the container tells its end. */
+  const unheard = (rec: StoredJob): Live => {
+    const l: Live = { job: new QueuedJob(rec.id, rec.url, cancel), rec, completed: null, stop: null, cancelled: false, hears: () => false, renewed: 0 };
+    live.set(rec.id, l);
+    return l;
+  };
+
   const queue: ContainerUploadQueue = {
     enqueue(order, completed, guard = (fn) => fn(), hears = () => true) {
       const plain = structuredClone(order) as UploadJobSpec;
@@ -539,9 +526,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       rec.state = 'running';
       rec.status = 0;
       rec.responseText = '';
-      const job = new QueuedJob(id, rec.url, cancel, (fn) => fn());
-      const l: Live = { job, rec, completed: null, stop: null, cancelled: false, hears: () => false, renewed: 0 };
-      live.set(id, l);
+      const l = unheard(rec);
       await keep(rec);
       run(l);
     },
@@ -562,17 +547,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     async resume() {
       for (const rec of await store.all()) {
         if (rec.state !== 'running' || live.has(rec.id) || halted) continue;
-        const l: Live = {
-          job: new QueuedJob(rec.id, rec.url, cancel, (fn) => fn()),
-          rec,
-          completed: null,
-          stop: null,
-          cancelled: false,
-          hears: () => false,
-          renewed: 0,
-        };
-        live.set(rec.id, l);
-        run(l);
+        run(unheard(rec));
       }
     },
     halt() {

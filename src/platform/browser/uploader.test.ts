@@ -1,34 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContainerUploadTask } from './uploader.ts';
-
-/** An XHR that answers as told once sent. */
-function windowAnswering(answer: { status: number; text?: string } | 'error' | 'timeout') {
-  class Xhr {
-    upload: Record<string, ((e?: unknown) => void) | null> = {};
-    status = 0;
-    responseText = '';
-    timeout = 0;
-    withCredentials = false;
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    ontimeout: (() => void) | null = null;
-    open() {}
-    setRequestHeader() {}
-    abort() {}
-    send() {
-      queueMicrotask(() => {
-        this.upload.onloadstart?.();
-        this.upload.onprogress?.({ loaded: 10, total: 10, lengthComputable: true });
-        if (answer === 'error') return this.onerror?.();
-        if (answer === 'timeout') return this.ontimeout?.();
-        this.status = answer.status;
-        this.responseText = answer.text ?? '';
-        this.onload?.();
-      });
-    }
-  }
-  return { FormData, XMLHttpRequest: Xhr, navigator: {} } as unknown as Window;
-}
+import { scriptedWindow } from './scripted_window.ts';
 
 describe('container upload task', () => {
   it.each([
@@ -36,12 +8,12 @@ describe('container upload task', () => {
     ['refused as forbidden', { status: 403, text: '{"message":"no"}' }, 403, '{"message":"no"}'],
     ['refused as too large', { status: 413, text: 'big' }, 413, 'big'],
     ['a service fault', { status: 500 }, 500, ''],
-    ['no answer', 'error', 0, ''],
+    ['no answer', 'none', 0, ''],
     ['timed out', 'timeout', 0, ''],
   ] as const)('%s: completed once with that status', async (_what, answer, status, text) => {
     const completed: unknown[] = [];
     const notices: [number, number][] = [];
-    const task = new ContainerUploadTask(windowAnswering(answer), '/up', { method: 'POST' }, (t, s) => completed.push([t.state, s, t.status, t.responseText]), (fn) => fn());
+    const task = new ContainerUploadTask(scriptedWindow(() => answer).win, '/up', { method: 'POST' }, (t, s) => completed.push([t.state, s, t.status, t.responseText]), (fn) => fn());
     task.onStateChanged((t, s) => notices.push([t.state, s]));
     task.addData('title', 't');
     task.start();

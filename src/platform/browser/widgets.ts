@@ -152,12 +152,14 @@ export class Widgets {
   private coverBehind(): void {
     const below = this.dialogs.at(-1);
     const behind = below ? [below.el] : [...this.root.children].filter((c) => c !== this.dialogLayer && c !== this.toastBox && c !== this.waitingEl);
-    for (const c of behind as HTMLElement[]) {
-      if (c.inert) continue;
-      c.inert = true;
-      c.setAttribute('aria-hidden', 'true');
-      this.covered.push(c);
-    }
+    for (const c of behind as HTMLElement[]) this.cover(c);
+  }
+
+  private cover(el: HTMLElement): void {
+    if (el.inert) return;
+    el.inert = true;
+    el.setAttribute('aria-hidden', 'true');
+    this.covered.push(el);
   }
 
   private uncover(el: HTMLElement): void {
@@ -179,11 +181,7 @@ export class Widgets {
     if (above) {
       // One under the top went first: the top one now sends the focus back where this one would have.
       above.returnTo = entry.returnTo;
-      if (below && !below.el.inert) {
-        below.el.inert = true;
-        below.el.setAttribute('aria-hidden', 'true');
-        this.covered.push(below.el);
-      }
+      if (below) this.cover(below.el);
       return;
     }
     if (below) {

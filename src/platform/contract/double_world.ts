@@ -2,7 +2,7 @@
 // the double's scripted HTTP, its upload tasks are driven by the same answers,
 // and the other pages, the screen and the back key are the double's records.
 import { prepareRequest, headerValue } from '../http_common.ts';
-import { createTestPlatform, type FakeStoredJob, type FakeUploadTask, type TestPlatform } from '../testing.ts';
+import { createTestPlatform, type FakeStoredJob, type FakeUploadQueue, type FakeUploadTask, type TestPlatform } from '../testing.ts';
 import { outcomeText, type UploadOptions, type UploadTask } from '../types.ts';
 import { fixtureAnswerFor, fixtureAnswerOf, isFixtureUrl, type ContractWorld, type DialogView, type Echo, type FixtureAnswer } from './world.ts';
 
@@ -95,9 +95,9 @@ export function createDoubleWorld(): ContractWorld {
   const top = () => p.dialogs.pending().at(-1) ?? null;
   // The queue's store of the case's own app starts, and what each started queue told.
   const queueStore = new Map<string, FakeStoredJob>();
-  const toldBy = (q: { told: { outcome: unknown; title: string; status: number; responseText: string }[] }) => () =>
+  const toldBy = (q: FakeUploadQueue) => () =>
     q.told.map((t) => ({
-      text: t.outcome ? outcomeText(t.outcome as Parameters<typeof outcomeText>[0], t.status, t.title) : '',
+      text: t.outcome ? outcomeText(t.outcome, t.status, t.title) : '',
       status: t.status,
       responseText: t.responseText,
     }));
