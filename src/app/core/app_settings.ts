@@ -1,5 +1,6 @@
 // The container's app settings: what the phone's app package would declare.
 import type { PageStyles } from 'platform/types';
+import { escapeMarkup } from '../../platform/markup.ts';
 
 const env = ((import.meta as { env?: Record<string, string | undefined> }).env ?? {}) as Record<string, string | undefined>;
 
@@ -52,15 +53,13 @@ export function launchPageFrom(search: string, settings: AppSettings = appSettin
   return asked && /^[a-z][a-z0-9_]*$/.test(asked) ? asked : settings.launchPage;
 }
 
-const escapeHtml = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
 /** The splash screen, written into the container's page at build time: shown before any script runs. */
 export function splashMarkup(settings: AppSettings = appSettings): string {
   return (
-    `<div class="tv-splash" data-splash style="background:${escapeHtml(settings.splashBackground)}">` +
-    `<div class="tv-splash-logo">${escapeHtml(settings.name.charAt(0))}</div>` +
-    `<div class="tv-splash-name">${escapeHtml(settings.name)}</div>` +
-    `<div class="tv-splash-version">v${escapeHtml(settings.version)}</div>` +
+    `<div class="tv-splash" data-splash style="background:${escapeMarkup(settings.splashBackground)}">` +
+    `<div class="tv-splash-logo">${escapeMarkup(settings.name.charAt(0))}</div>` +
+    `<div class="tv-splash-name">${escapeMarkup(settings.name)}</div>` +
+    `<div class="tv-splash-version">v${escapeMarkup(settings.version)}</div>` +
     `</div>`
   );
 }

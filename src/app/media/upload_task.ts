@@ -4,6 +4,7 @@ import type { Dialogs, Http, HttpRequest, Platform, UploadJob, UploadJobSpec, Up
 import { OFFLINE_TEXT, serviceMessage } from 'app/core/failure';
 import { progressPercent, type ProgressRing } from './progress_ring.ts';
 import { uuid } from './media_capture.ts';
+import { ADD_KEY_HEADER, keyRefusal } from 'platform/add_key';
 
 /** No progress for this long (seconds) ends an upload as failed; a large file is not limited as long as bytes move. */
 export const UPLOAD_STALL_SECONDS = 30;
@@ -36,14 +37,7 @@ export function absoluteRecordAddress(rendered: string, baseUrl: string, origin:
   }
 }
 
-/**
- * Header of an add's key. A key belongs to one request: the service keeps the
- * first answer with a digest of the fields and files, answers a repeat with
- * the same ones with that answer, refuses one with others (422, with the `id`
- * of the record the key made), and answers 404 (with that `id`) once the
- * record was deleted. The add that made a record may delete it through its key.
- */
-export const ADD_KEY_HEADER = 'Idempotency-Key';
+export { ADD_KEY_HEADER };
 
 /** A new add key: 32 hexadecimal digits, from the page's strong random source where there is one. */
 export function newAddKey(win: { crypto?: Crypto } = globalThis): string {
@@ -56,25 +50,6 @@ export function newAddKey(win: { crypto?: Crypto } = globalThis): string {
 export interface AddAnswer {
   status: number;
   text: string;
-}
-
-const answerId = (text: string): number | null => {
-  try {
-    const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
-    return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-  } catch {
-    return null;
-  }
-};
-
-/**
- * The service's word that the key is spent: "reused" (it made record `id` from
- * other fields or files than this try's) or "gone" (that record was deleted).
- */
-export function keyRefusal(a: AddAnswer): { kind: 'reused' | 'gone'; id: number } | null {
-  if (a.status !== 422 && a.status !== 404) return null;
-  const id = answerId(a.text);
-  return id === null ? null : { kind: a.status === 422 ? 'reused' : 'gone', id };
 }
 
 export interface AddKeeperDeps {
@@ -120,7 +95,7 @@ export function createAddKeeper(deps: AddKeeperDeps): AddKeeper {
       const k = (key ??= deps.newKey());
       attempt(k, (answer) => {
         if (answer.status === 200) spend(k);
-        const spent = answer.status === 200 ? null : keyRefusal(answer);
+        const spent = answer.status === 200 ? null : keyRefusal(answer.status, answer.text);
         if (!spent) return done(answer);
         // What the key stored is not what this try sends: it goes first, then this try under a new key.
         const gone = spent.kind === 'gone' ? Promise.resolve({ status: 404, text: '' }) : deps.discard(spent.id, k);

@@ -5,23 +5,23 @@
 // next. The container takes such a web view over when that page is created; a
 // page that starts before then waits for that.
 
+import { escapeMarkup } from '../markup.ts';
+
 /** Marks a web view loaded ahead that no container has taken over yet. */
 export const EARLY_VIEW_ATTR = 'data-early-view';
 /** Sent to such a web view's iframe once the container has taken it over. */
 export const TAKEN_OVER_EVENT = 'talvisk-taken-over';
-
-const escapeAttr = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /**
  * The phone's screen with one web view loading `src`, as the container builds it
  * (hidden, out of reach, until the container shows it).
  */
 export function earlyViewMarkup(pageId: string, src: string): string {
-  const id = escapeAttr(pageId);
+  const id = escapeMarkup(pageId);
   return (
     `<div class="tv-phone"><div class="tv-screen">` +
     `<div class="tv-webview" data-webview="${id}" style="visibility:hidden" inert aria-hidden="true">` +
-    `<iframe class="tv-frame" data-page-id="${id}" ${EARLY_VIEW_ATTR} title="${id}" src="${escapeAttr(src)}"></iframe>` +
+    `<iframe class="tv-frame" data-page-id="${id}" ${EARLY_VIEW_ATTR} title="${id}" src="${escapeMarkup(src)}"></iframe>` +
     `</div></div></div>`
   );
 }

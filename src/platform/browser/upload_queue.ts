@@ -9,6 +9,7 @@ import type {
   ResumableFile, UploadJob, UploadJobInfo, UploadJobSpec, UploadOptions, UploadOutcome, UploadQueue, UploadState,
 } from '../types.ts';
 import { PageJob } from '../page_job.ts';
+import { ADD_KEY_HEADER, keyRefusal } from '../add_key.ts';
 import { postForm } from '../form_post.ts';
 import { readFile } from './files.ts';
 import { ContainerUploadTask } from './uploader.ts';
@@ -17,7 +18,6 @@ type Win = Window & typeof globalThis;
 
 const QUEUE_DB = 'talvisk-upload-queue';
 const STORE = 'jobs';
-const KEY_HEADER = 'Idempotency-Key';
 /** Tries of a chunk that got no answer or a server error. */
 const CHUNK_TRIES = 3;
 /** Bytes read at a time when a file is copied into the queue. */
@@ -146,17 +146,6 @@ interface Live {
 /** Keys one run may take anew after refusals, before the refusal counts as the end. */
 const MAX_RENEWALS = 2;
 
-/** The id of the record the service says a refused key made: 422 (other content) or 404 (that record is gone). */
-function refusedKey(status: number, text: string): number | null {
-  if (status !== 422 && status !== 404) return null;
-  try {
-    const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
-    return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-  } catch {
-    return null;
-  }
-}
-
 export interface UploadQueueDeps {
   win: Win;
   store?: JobStore;
@@ -237,7 +226,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
   /** Deletes the record a key made, through that key. */
   async function discard(rec: StoredJob, url: string, key: string): Promise<Sent> {
     try {
-      const res = await win.fetch(url, { method: 'DELETE', credentials: 'include', headers: { [KEY_HEADER]: key }, signal: giveUp(rec) });
+      const res = await win.fetch(url, { method: 'DELETE', credentials: 'include', headers: { [ADD_KEY_HEADER]: key }, signal: giveUp(rec) });
       return { status: res.status, text: await res.text().catch(() => '') };
     } catch {
       return { status: 0, text: '' };
@@ -250,7 +239,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
    * True when the job runs again.
    */
   async function renew(l: Live, rec: StoredJob, status: number, text: string, stop: AbortSignal): Promise<Sent | true> {
-    const id = refusedKey(status, text);
+    const id = keyRefusal(status, text)?.id ?? null;
     if (id === null || !rec.discard || !rec.key || l.renewed >= MAX_RENEWALS || (l.completed && l.hears())) return { status, text };
     l.renewed++;
     if (status === 422) {
@@ -312,7 +301,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
           task.addFile(String(i), { key: p.key });
         } else task.addData(p.key, p.value ?? '');
       });
-      if (rec.key) task.setRequestHeader(KEY_HEADER, rec.key);
+      if (rec.key) task.setRequestHeader(ADD_KEY_HEADER, rec.key);
       // A stopped run sends nothing more, and has no end.
       if (stop.aborted) return;
       stop.addEventListener('abort', () => task.abort(), { once: true });
