@@ -235,4 +235,21 @@ describe('a retry', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect([sent, told]).toEqual([[], []]);
   });
+
+  it('removed while the retry reads the job sends nothing and does not keep it again', async () => {
+    const { win, sent } = scriptedWindow(() => ({ status: 200, text: '{}' }));
+    const store = memoryStore([keptJob(video(10), { resumable: null, state: 'failed', status: 500 })]);
+    const get = store.get;
+    store.get = async (id) => {
+      const rec = await get(id);
+      await new Promise((r) => setTimeout(r, 10));
+      return rec;
+    };
+    const q = createUploadQueue({ win, store, tell: () => {} });
+    const retried = q.retry('job1');
+    await q.remove('job1');
+    await retried;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([sent, [...store.map.keys()]]).toEqual([[], []]);
+  });
 });

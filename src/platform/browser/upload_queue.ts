@@ -198,6 +198,8 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
   const live = new Map<string, Live>();
   const watchers = new Set<() => void>();
   let halted = false;
+  /** Jobs removed in this session: a retry that read one before its removal leaves it gone. */
+  const removed = new Set<string>();
 
   const changed = () => {
     for (const w of [...watchers]) {
@@ -509,7 +511,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
     },
     async retry(id) {
       const rec = await store.get(id);
-      if (!rec || rec.state !== 'failed' || halted) return;
+      if (!rec || rec.state !== 'failed' || halted || removed.has(id)) return;
       const current = live.get(id);
       if (current && !current.cancelled && current.job.state !== 4) return;
       rec.state = 'running';
@@ -520,6 +522,7 @@ export function createUploadQueue(deps: UploadQueueDeps): ContainerUploadQueue {
       run(l);
     },
     async remove(id) {
+      removed.add(id);
       const l = live.get(id);
       if (l) {
         l.cancelled = true;
