@@ -99,6 +99,15 @@ export async function signIn(page: Page, account: string, password: string, { pr
   await dialog(page).getByRole('button', { name: '确认' }).click();
 }
 
+/** Signs demo in over HTTP and enters "示例项目一"; the page's context keeps the session cookie. */
+export async function signInOverHttp(page: Page): Promise<void> {
+  const rest = '/pemo/admin/rest/';
+  expect((await page.request.post(`${rest}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
+  const projects = await (await page.request.get(`${rest}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
+  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
+  expect((await page.request.put(`${rest}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
+}
+
 /** Signs demo in and enters "示例项目一", then opens "我的素材". */
 export async function openMyMaterials(page: Page): Promise<FrameLocator> {
   await signIn(page, 'demo', 'demo123');
