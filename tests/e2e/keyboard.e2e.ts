@@ -3,6 +3,7 @@
 // of the lists and the tab bar work with Tab, Enter, Space and arrow keys.
 import { test, expect, type Page } from '@playwright/test';
 import { dialog, signIn, toasts, waitSplashGone, webview, webviewFrame } from './helpers.ts';
+import { openAddPage } from './upload_helpers.ts';
 
 const tabLabel = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 const rowTitled = (page: Page, pageId: string, title: string) =>
@@ -229,14 +230,8 @@ interface ControlCase {
 
 const sheetButtons = (page: Page) => page.locator('.tv-sheet').getByRole('button');
 async function uploadPage(page: Page, kind: '图集' | '视频'): Promise<string> {
-  await signIn(page, 'demo', 'demo123');
-  await tabLabel(page, '我的素材').click();
-  const mine = webview(page, 'myMaterial');
-  await mine.locator('.ml-add').click();
-  await mine.getByRole('menuitem', { name: kind }).click();
-  const id = kind === '图集' ? 'photo_add_up' : 'video_add_up';
-  await expect(webviewFrame(page, id)).toBeVisible();
-  return id;
+  await openAddPage(page, kind);
+  return kind === '图集' ? 'photo_add_up' : 'video_add_up';
 }
 async function materialDetail(page: Page, title: string, id: string): Promise<string> {
   await signIn(page, 'reviewer', 'reviewer123');
