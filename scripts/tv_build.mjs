@@ -200,11 +200,10 @@ async function bundle(entryCode, format) {
 }
 
 // The last step of a bundle: any syntax above ES5 that the bundler added is lowered.
-async function lowerScript(code, filename, compact = false) {
+async function lowerScript(code, filename) {
   const r = await transformAsync(code, {
     filename,
-    compact,
-    comments: !compact,
+    compact: false,
     babelrc: false,
     configFile: false,
     sourceType: 'script',
