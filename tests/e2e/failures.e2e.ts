@@ -1,11 +1,10 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signIn, signInOverHttp } from './helpers.ts';
+import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signIn, signInOverHttp, tab } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/failures-';
 const OFFLINE = '似乎已断开与互联网的连接';
 
 const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text });
-const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 const rowTitled = (f: FrameLocator, title: string) => f.locator('.pl-row', { has: f.locator('.ml-row-title', { hasText: title }) });
 const confirmIn = async (page: Page, text: string, button = '确认') => {
   const d = dialog(page).filter({ hasText: text });

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signIn, signInOverHttp } from './helpers.ts';
+import { openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signIn, signInOverHttp, tab } from './helpers.ts';
 
 const REST = '/pemo/admin/rest/';
-const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 
 /** Two new photo sets on top of the material list, whatever other test files added before. */
 async function addTwoPhotoSets(page: Page): Promise<void> {

@@ -108,10 +108,13 @@ export async function signInOverHttp(page: Page): Promise<void> {
   expect((await page.request.put(`${rest}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
 }
 
+/** The label of the main screen's tab that reads `label`. */
+export const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
+
 /** Signs demo in and enters "示例项目一", then opens "我的素材". */
 export async function openMyMaterials(page: Page): Promise<FrameLocator> {
   await signIn(page, 'demo', 'demo123');
-  await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click();
+  await tab(page, '我的素材').click();
   const mine = webview(page, 'myMaterial');
   await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
   return mine;

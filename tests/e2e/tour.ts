@@ -1,6 +1,6 @@
 // Walks through the app's main screens and hands each one, once it shows, to a check.
 import { expect, type Page } from '@playwright/test';
-import { dialog, openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signInOverHttp } from './helpers.ts';
+import { dialog, openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signInOverHttp, tab } from './helpers.ts';
 
 /** The document in the web view of a page id; the container's own for ''. */
 export async function frameOf(page: Page, pageId: string) {
@@ -17,7 +17,6 @@ export async function frameOf(page: Page, pageId: string) {
  */
 export type Visit = (screen: string, pageId: string, overlay?: string) => Promise<void>;
 
-const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 const rowTitled = (page: Page, pageId: string, title: string) => {
   const f = webview(page, pageId);
   return f.locator('.pl-row', { has: f.locator('.ml-row-title', { hasText: title }) });
