@@ -39,6 +39,9 @@ export const topPageId = (page: Page) =>
     return el?.closest('[data-page-id]')?.getAttribute('data-page-id') ?? null;
   });
 
+/** The page ids of every web view the container holds, shown or not. */
+export const openPageIds = (page: Page) => page.locator('iframe[data-page-id]').evaluateAll((fs) => fs.map((f) => f.getAttribute('data-page-id')));
+
 /** A finger pulling the list down from the top of the web view `pageId`; `hold` keeps it down until the returned release. */
 export async function pullDown(page: Page, pageId: string, hold = false): Promise<() => Promise<void>> {
   const box = (await webviewFrame(page, pageId).boundingBox())!;
