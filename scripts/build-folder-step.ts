@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -11,7 +12,8 @@ export function buildFolderStep(name: string, step: (outDir: string, warn: (mess
     name,
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir;
+      // A relative build folder (--outDir) is under the config's root, as Vite writes it.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',

@@ -127,7 +127,7 @@ export function startupGroups(bootModule: string) {
 }
 
 /** Every file a page loads at start: its document, its scripts and styles (those its HTML names and those of its page module). */
-export function pageFiles(entry: BuiltChunk, bundle: Record<string, { type: string }>): string[] {
+function pageFiles(entry: BuiltChunk, bundle: Record<string, { type: string }>): string[] {
   const scripts: string[] = [];
   const styles: string[] = [];
   const seen = new Set<string>();
@@ -148,7 +148,7 @@ export function pageFiles(entry: BuiltChunk, bundle: Record<string, { type: stri
   return [...scripts, ...styles];
 }
 
-export const PAGE_FILES_ASSET = 'page-files.json';
+const PAGE_FILES_ASSET = 'page-files.json';
 
 interface HtmlEntry extends BuiltChunk {
   isEntry: boolean;

@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildFolderStep } from './build-folder-step.ts';
 
-export const SERVICE_WORKER_FILE = 'sw.js';
+const SERVICE_WORKER_FILE = 'sw.js';
 
 /** What the cache holds, as globs under the build folder. */
-export const PRECACHE = {
+const PRECACHE = {
   globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,ttf,otf,webmanifest}'],
   globIgnores: [
     SERVICE_WORKER_FILE,
@@ -29,7 +29,7 @@ export const PRECACHE = {
   ],
 };
 
-export function serviceWorkerOptions(outDir: string): GenerateSWOptions {
+function serviceWorkerOptions(outDir: string): GenerateSWOptions {
   return {
     globDirectory: outDir,
     ...PRECACHE,

@@ -58,7 +58,7 @@ const fixtureDir = join(libRoot, 'epg', 'testing');
 // The TV test pages, each also built into one optimised file, js/pages/<page>.js, which its
 // bootstrap loads as the main script: the page module with everything it needs, and the
 // modules it picks by computed ids at run time (which the optimiser cannot see).
-export const TV_PAGES = [
+const TV_PAGES = [
   { page: 'test_tv_focus', module: 'testing/tv_focus_page', include: ['morvane/epg/focus-0.0.2', 'morvane/epg/focus', 'morvane/epg/focus-0.2.0', 'morvane/epg/focus-0.2.1'] },
   { page: 'test_tv_boot', module: 'testing/tv_boot_page', include: ['morvane/epg/focus-0.2.0', 'morvane/epg/remote'] },
   { page: 'test_tv_player', module: 'testing/tv_player_page', include: ['morvane/epg/player_h5_0.0.2', 'morvane/epg/player_h5', 'morvane/epg/keys'] },
@@ -200,11 +200,10 @@ async function bundle(entryCode, format) {
 }
 
 // The last step of a bundle: any syntax above ES5 that the bundler added is lowered.
-async function lowerScript(code, filename, compact = false) {
+async function lowerScript(code, filename) {
   const r = await transformAsync(code, {
     filename,
-    compact,
-    comments: !compact,
+    compact: false,
     babelrc: false,
     configFile: false,
     sourceType: 'script',

@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
+import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signInOverHttp } from './helpers.ts';
 
 const REST = '/pemo/admin/rest/';
 const LAUNCH_ID = 'talvisk';
@@ -13,13 +13,6 @@ const COVERING_BODY = [
   '<p style="position: sticky; top: 0; z-index: 999; transform: translateY(-2000px) scale(40); color: red">移走的段落</p>',
   '<p>正文开头。<a href="' + OUTSIDE + '">原文链接</a> <a href="mailto:editor@example.org">写信</a> <a href="#top">回到顶部</a></p>',
 ].join('');
-
-async function signIn(page: Page): Promise<void> {
-  expect((await page.request.post(`${REST}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
-  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
-  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
-}
 
 /** A platform item with the covering body; `submit` sends it to review. */
 async function coveringItem(page: Page, title: string, submit: boolean): Promise<void> {
@@ -55,7 +48,7 @@ async function answerOutside(page: Page): Promise<void> {
 }
 
 test('the review detail: a covering article stays in its box, every control takes its tap, a link opens outside', async ({ page }) => {
-  await signIn(page);
+  await signInOverHttp(page);
   await answerOutside(page);
   const title = '盖住按钮的待审信息' + Date.now().toString().slice(-5);
   await coveringItem(page, title, true);
@@ -105,7 +98,7 @@ test('the review detail: a covering article stays in its box, every control take
 });
 
 test('the platform detail and the editor: a covering article leaves the menu and the arrows free; only http(s) links open', async ({ page }) => {
-  await signIn(page);
+  await signInOverHttp(page);
   await answerOutside(page);
   const title = '盖住菜单的平台信息' + Date.now().toString().slice(-5);
   await coveringItem(page, title, false);

@@ -1,11 +1,10 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, tintedPixels, toasts, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, tintedPixels, toasts, webview, webviewFrame, signIn, tab } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/content/';
 
 const rowsIn = (f: FrameLocator, kind: 'photo' | 'video') => f.locator(`.cl-list[data-list-type="${kind}"] .pl-row`);
 const rowTitled = (f: FrameLocator, title: string) => f.locator('.pl-row', { has: f.locator('.ml-row-title', { hasText: title }) });
-const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 const confirmIn = async (page: Page, text: string, button: string) => {
   const d = dialog(page).filter({ hasText: text });
   await expect(d).toBeVisible();

@@ -1,14 +1,14 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
 import { encodePng } from '../../server/png.ts';
 import { drawScene } from '../../server/seed-media.ts';
-import { dialog, toasts, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, toasts, webview, webviewFrame, signIn, tab } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/content_edit/';
 
 /** Signs demo in, enters "示例项目一" and opens "内容管理". */
 async function openContent(page: Page): Promise<FrameLocator> {
   await signIn(page, 'demo', 'demo123');
-  await webview(page, 'index').locator('.tab-label', { hasText: '内容管理' }).click();
+  await tab(page, '内容管理').click();
   const content = webview(page, 'content');
   await expect(content.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
   return content;

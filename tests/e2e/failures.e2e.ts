@@ -1,12 +1,10 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signIn, signInOverHttp, tab } from './helpers.ts';
 
-const REST = '/pemo/admin/rest/';
 const SHOTS = '.tmp/shots/failures-';
 const OFFLINE = '似乎已断开与互联网的连接';
 
 const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text });
-const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 const rowTitled = (f: FrameLocator, title: string) => f.locator('.pl-row', { has: f.locator('.ml-row-title', { hasText: title }) });
 const confirmIn = async (page: Page, text: string, button = '确认') => {
   const d = dialog(page).filter({ hasText: text });
@@ -22,14 +20,6 @@ async function scrollToEnd(page: Page, pageId: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
     await el.scrollToBottom?.(0);
   });
-}
-
-/** Signs in over HTTP and enters "示例项目一"; the page's context keeps the session cookie. */
-async function signInByRequest(page: Page): Promise<void> {
-  expect((await page.request.post(`${REST}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
-  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
-  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
 }
 
 // The information lists hold fewer than a page in the seed: their pages come from here.
@@ -91,7 +81,7 @@ const LISTS: ListCase[] = [
     failText: '网络错误',
     open: async (page) => {
       await page.route(/information\/page\?.*page_index=1/, (route) => route.fulfill({ json: infoPage(1, 15) }));
-      await signInByRequest(page);
+      await signInOverHttp(page);
       await openContainer(page, 'test_info_launcher');
       const l = await waitLoaded(page, 'talvisk', '#platform');
       await waitSplashGone(page);
@@ -108,7 +98,7 @@ const LISTS: ListCase[] = [
     failText: '网络错误',
     open: async (page) => {
       await page.route(/information\/examine_page\?.*page_index=1&.*project_flag=true/, (route) => route.fulfill({ json: infoPage(1, 15) }));
-      await signInByRequest(page);
+      await signInOverHttp(page);
       await openContainer(page, 'test_info_launcher');
       const l = await waitLoaded(page, 'talvisk', '#review');
       await waitSplashGone(page);

@@ -1,20 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signIn } from './helpers.ts';
+import { openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signIn, signInOverHttp, tab } from './helpers.ts';
 
 const REST = '/pemo/admin/rest/';
-const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
-
-async function signInByRequest(page: Page): Promise<void> {
-  expect((await page.request.post(`${REST}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
-  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
-  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
-}
 
 /** Two new photo sets on top of the material list, whatever other test files added before. */
 async function addTwoPhotoSets(page: Page): Promise<void> {
-  await signInByRequest(page);
+  await signInOverHttp(page);
   const picture = readFileSync('public/fixtures/banner/1.png');
   for (const title of ['交接测试图集一', '交接测试图集二']) {
     const res = await page.request.post(`${REST}material/add`, {
@@ -25,7 +17,7 @@ async function addTwoPhotoSets(page: Page): Promise<void> {
 }
 
 async function launchInfo(page: Page, button: string): Promise<void> {
-  await signInByRequest(page);
+  await signInOverHttp(page);
   await openContainer(page, 'test_info_launcher');
   const l = await waitLoaded(page, 'talvisk', '#' + button);
   await waitSplashGone(page);

@@ -39,6 +39,9 @@ export const topPageId = (page: Page) =>
     return el?.closest('[data-page-id]')?.getAttribute('data-page-id') ?? null;
   });
 
+/** The page ids of every web view the container holds, shown or not. */
+export const openPageIds = (page: Page) => page.locator('iframe[data-page-id]').evaluateAll((fs) => fs.map((f) => f.getAttribute('data-page-id')));
+
 /** A finger pulling the list down from the top of the web view `pageId`; `hold` keeps it down until the returned release. */
 export async function pullDown(page: Page, pageId: string, hold = false): Promise<() => Promise<void>> {
   const box = (await webviewFrame(page, pageId).boundingBox())!;
@@ -99,10 +102,22 @@ export async function signIn(page: Page, account: string, password: string, { pr
   await dialog(page).getByRole('button', { name: '确认' }).click();
 }
 
+/** Signs demo in over HTTP and enters "示例项目一"; the page's context keeps the session cookie. */
+export async function signInOverHttp(page: Page): Promise<void> {
+  const rest = '/pemo/admin/rest/';
+  expect((await page.request.post(`${rest}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
+  const projects = await (await page.request.get(`${rest}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
+  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
+  expect((await page.request.put(`${rest}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
+}
+
+/** The label of the main screen's tab that reads `label`. */
+export const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
+
 /** Signs demo in and enters "示例项目一", then opens "我的素材". */
 export async function openMyMaterials(page: Page): Promise<FrameLocator> {
   await signIn(page, 'demo', 'demo123');
-  await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click();
+  await tab(page, '我的素材').click();
   const mine = webview(page, 'myMaterial');
   await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
   return mine;

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
+import { openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signInOverHttp } from './helpers.ts';
 
 const REST = '/pemo/admin/rest/';
 const LAUNCH_ID = 'talvisk';
@@ -10,14 +10,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-/** Signs in over HTTP and enters "示例项目一"; the page's context keeps the session cookie. */
-async function signIn(page: Page): Promise<void> {
-  expect((await page.request.post(`${REST}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
-  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
-  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
-}
-
 type Item = { id: number; code: string; title: string; content: string; materiaUrl: string; state: string };
 
 async function findItem(page: Page, title: string, projectFlag: boolean): Promise<Item | undefined> {
@@ -27,7 +19,7 @@ async function findItem(page: Page, title: string, projectFlag: boolean): Promis
 }
 
 test('the add menu opens the editor; a title, a poster and a body with a picture are stored as a new item', async ({ page }) => {
-  await signIn(page);
+  await signInOverHttp(page);
   await openContainer(page, 'add_menu');
   const menu = await waitLoaded(page, LAUNCH_ID, '.add-btn');
   await waitSplashGone(page);
@@ -77,7 +69,7 @@ test('the add menu opens the editor; a title, a poster and a body with a picture
 });
 
 test('the platform detail hands an item over for a change; the saved title reaches the detail and the list', async ({ page }) => {
-  await signIn(page);
+  await signInOverHttp(page);
   const title = '待修改平台信息' + Date.now().toString().slice(-5);
   const made = await page.request.post(`${REST}information/mobile`, {
     form: { project_flag: 'false', title, content: '<p>原来的正文</p>', materia_url: '' },

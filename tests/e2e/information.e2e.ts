@@ -1,17 +1,9 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
+import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signInOverHttp } from './helpers.ts';
 
 const REST = '/pemo/admin/rest/';
 const LAUNCH_ID = 'talvisk';
 const SHOTS = '.tmp/shots/information/';
-
-/** Signs in over HTTP and enters "示例项目一"; the page's context keeps the session cookie. */
-async function signIn(page: Page, account = 'demo', password = 'demo123'): Promise<void> {
-  expect((await page.request.post(`${REST}user_context`, { form: { account, password } })).ok()).toBe(true);
-  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
-  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
-}
 
 /** The fixture page opens the pages no screen of the app opens. */
 async function launch(page: Page, button: string): Promise<void> {
@@ -46,7 +38,7 @@ test('the review list shows the queue; the detail shows a sanitized article and 
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await signIn(page);
+  await signInOverHttp(page);
   await launch(page, 'review');
 
   const list = webview(page, 'infoExamine');
@@ -120,7 +112,7 @@ test('the review list shows the queue; the detail shows a sanitized article and 
 });
 
 test('a reviewer granted only the platform segment sees the no-power picture in the project segment', async ({ page }) => {
-  await signIn(page);
+  await signInOverHttp(page);
   await launch(page, 'review-platform');
   const list = webview(page, 'infoExamine');
   const picture = list.locator('.ie-pane').nth(0).locator('img.ie-nopower');
@@ -130,7 +122,7 @@ test('a reviewer granted only the platform segment sees the no-power picture in 
 });
 
 test('the platform information list shows publication states and opens the platform detail', async ({ page }) => {
-  await signIn(page);
+  await signInOverHttp(page);
   await launch(page, 'platform');
   const list = webview(page, 'infoPlatform');
   const row = rowTitled(list, '.il-row-title', '全市文明城市创建工作推进会召开');
@@ -153,7 +145,7 @@ test('the platform information list shows publication states and opens the platf
 });
 
 test('the project information detail opens its publish panel with categories and release nodes', async ({ page }) => {
-  await signIn(page);
+  await signInOverHttp(page);
   await launch(page, 'detail');
   const detail = webview(page, 'info_detail');
   await expect(webviewFrame(page, 'info_detail')).toBeVisible({ timeout: 15_000 });

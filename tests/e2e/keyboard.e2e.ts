@@ -2,9 +2,9 @@
 // view takes focus, focus follows pages and dialogs, and the tapped controls
 // of the lists and the tab bar work with Tab, Enter, Space and arrow keys.
 import { test, expect, type Page } from '@playwright/test';
-import { dialog, signIn, toasts, waitSplashGone, webview, webviewFrame } from './helpers.ts';
+import { dialog, signIn, toasts, waitSplashGone, webview, webviewFrame, tab } from './helpers.ts';
+import { openAddPage } from './upload_helpers.ts';
 
-const tabLabel = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 const rowTitled = (page: Page, pageId: string, title: string) =>
   webview(page, pageId).locator('.pl-row', { has: webview(page, pageId).locator('.ml-row-title', { hasText: title }) });
 const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text });
@@ -229,14 +229,8 @@ interface ControlCase {
 
 const sheetButtons = (page: Page) => page.locator('.tv-sheet').getByRole('button');
 async function uploadPage(page: Page, kind: '图集' | '视频'): Promise<string> {
-  await signIn(page, 'demo', 'demo123');
-  await tabLabel(page, '我的素材').click();
-  const mine = webview(page, 'myMaterial');
-  await mine.locator('.ml-add').click();
-  await mine.getByRole('menuitem', { name: kind }).click();
-  const id = kind === '图集' ? 'photo_add_up' : 'video_add_up';
-  await expect(webviewFrame(page, id)).toBeVisible();
-  return id;
+  await openAddPage(page, kind);
+  return kind === '图集' ? 'photo_add_up' : 'video_add_up';
 }
 async function materialDetail(page: Page, title: string, id: string): Promise<string> {
   await signIn(page, 'reviewer', 'reviewer123');
@@ -287,7 +281,7 @@ const CONTROLS: ControlCase[] = [
     name: 'the episode line',
     async open(page) {
       await signIn(page, 'demo', 'demo123');
-      await tabLabel(page, '内容管理').click();
+      await tab(page, '内容管理').click();
       const content = webview(page, 'content');
       await content.getByRole('tab', { name: '视频' }).click();
       await content.locator('.pl-row', { hasText: '发布成功的体育节目' }).click({ timeout: 15_000 });

@@ -1,8 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
-import { openContainer, toasts, waitLoaded, waitSplashGone, webview, signIn } from './helpers.ts';
+import { test, expect } from '@playwright/test';
+import { openContainer, toasts, waitLoaded, waitSplashGone, webview, signIn, tab } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/looks-';
-const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 
 // One meaning, one colour, on every list.
 const PASSED = 'rgb(26, 124, 43)';

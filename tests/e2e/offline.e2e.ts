@@ -1,12 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { dialog, pullDown, toasts, topPageId, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, pullDown, toasts, openPageIds, topPageId, webview, webviewFrame, signIn, tab } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/offline-';
 const OFFLINE = '似乎已断开与互联网的连接';
 const LOAD_FAILED = '页面加载失败';
 
-const openPageIds = (page: Page) => page.locator('iframe[data-page-id]').evaluateAll((fs) => fs.map((f) => f.getAttribute('data-page-id')));
-const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 
 /** Every toast text from now on, however briefly shown, with how many were up at once at most. */
 async function watchToasts(page: Page): Promise<() => Promise<{ seen: string[]; most: number }>> {

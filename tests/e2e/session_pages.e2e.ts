@@ -1,12 +1,11 @@
-import { test, expect, type Page } from '@playwright/test';
-import { dialog, loadingIndicator, toasts, topPageId, webview, webviewFrame, signIn } from './helpers.ts';
+import { test, expect } from '@playwright/test';
+import { dialog, loadingIndicator, toasts, openPageIds, topPageId, webview, webviewFrame, signIn } from './helpers.ts';
 
 const LAUNCH = 'talvisk';
 const REST = '/pemo/admin/rest/';
 const SHOTS = '.tmp/shots/session-pages-';
 const LOST = '登录超时,请重新登录';
 
-const openPageIds = (page: Page) => page.locator('iframe[data-page-id]').evaluateAll((fs) => fs.map((f) => f.getAttribute('data-page-id')));
 
 test('a different account signing in after a session loss finds no page of the earlier session', async ({ page }) => {
   test.setTimeout(60_000);

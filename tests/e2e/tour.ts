@@ -1,8 +1,6 @@
 // Walks through the app's main screens and hands each one, once it shows, to a check.
 import { expect, type Page } from '@playwright/test';
-import { dialog, openContainer, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
-
-const REST = '/pemo/admin/rest/';
+import { dialog, openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signInOverHttp, tab } from './helpers.ts';
 
 /** The document in the web view of a page id; the container's own for ''. */
 export async function frameOf(page: Page, pageId: string) {
@@ -19,7 +17,6 @@ export async function frameOf(page: Page, pageId: string) {
  */
 export type Visit = (screen: string, pageId: string, overlay?: string) => Promise<void>;
 
-const tab = (page: Page, label: string) => webview(page, 'index').locator('.tab-label', { hasText: label });
 const rowTitled = (page: Page, pageId: string, title: string) => {
   const f = webview(page, pageId);
   return f.locator('.pl-row', { has: f.locator('.ml-row-title', { hasText: title }) });
@@ -138,14 +135,6 @@ export async function reviewerTour(page: Page, visit: Visit): Promise<void> {
   await visitAndBack(page, visit, 'content review', 'content_photo_detail');
   await showTab(page, '用户', 'user');
   await visit('用户', 'user');
-}
-
-/** Signs demo in over HTTP and enters "示例项目一"; the page's context keeps the session cookie. */
-async function signInOverHttp(page: Page): Promise<void> {
-  expect((await page.request.post(`${REST}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
-  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
-  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
 }
 
 /** The information pages that no screen of the main flow opens: review list and detail, an item, the editor. */

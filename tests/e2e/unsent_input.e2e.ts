@@ -2,7 +2,7 @@
 // leaving an upload or edit page with it asks first, and the information
 // editor keeps what is typed as a draft that outlives a reload of the app.
 import { test, expect, type Page } from '@playwright/test';
-import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame } from './helpers.ts';
+import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signInOverHttp } from './helpers.ts';
 import { chooseFiles, clip, fillTitle, openAddPage, picture, REST, uniqueTitle } from './upload_helpers.ts';
 
 const SHOTS = '.tmp/shots/unsent_input/';
@@ -51,14 +51,6 @@ test('an untouched upload page leaves at once', async ({ page }) => {
   await expect(frame).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);
 });
-
-/** Signs in over HTTP and enters "示例项目一"; the page's context keeps the session cookie. */
-async function signInOverHttp(page: Page): Promise<void> {
-  expect((await page.request.post(`${REST}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
-  const projects = await (await page.request.get(`${REST}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
-  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await page.request.put(`${REST}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
-}
 
 /** The add menu as the launch page, and from it a new information item in the editor. */
 async function openEditor(page: Page) {

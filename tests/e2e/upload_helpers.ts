@@ -88,14 +88,18 @@ export async function expectVideoInputsKept(page: Page, up: Up, title: string) {
   await expect(up.locator('#posterEditor')).toHaveClass(/has-poster/);
 }
 
-/** The owner's materials of that title, read from the service. */
-export async function materialsTitled(page: Page, title: string): Promise<number> {
+/** The ids of the owner's materials of that title, read from the service. */
+async function idsTitled(page: Page, title: string): Promise<number[]> {
   const list = await (await page.request.get(REST + 'material/get_page', { params: { page_index: 1, page_size: 50, is_user_owner: true, title } })).json();
-  return (list.items as { title: string }[]).filter((m) => m.title === title).length;
+  return (list.items as { id: number; title: string }[]).filter((m) => m.title === title).map((m) => m.id);
+}
+
+/** How many materials of that title the owner has, read from the service. */
+export async function materialsTitled(page: Page, title: string): Promise<number> {
+  return (await idsTitled(page, title)).length;
 }
 
 export const uniqueTitle = (prefix: string) => prefix + Date.now().toString(36).slice(-5);
-
 
 export interface StoredMaterial {
   id: number;
@@ -106,8 +110,7 @@ export interface StoredMaterial {
 
 /** The owner's materials of that title as the service holds them, each read whole. */
 export async function storedMaterials(page: Page, title: string): Promise<StoredMaterial[]> {
-  const list = await (await page.request.get(REST + 'material/get_page', { params: { page_index: 1, page_size: 50, is_user_owner: true, title } })).json();
-  const ids = (list.items as { id: number; title: string }[]).filter((m) => m.title === title).map((m) => m.id);
+  const ids = await idsTitled(page, title);
   return Promise.all(ids.map(async (id) => (await (await page.request.get(REST + 'material/mobile/' + id)).json()) as StoredMaterial));
 }
 

@@ -3,7 +3,7 @@
 // upload, adds that failed for good waiting in 我的素材, and an edit that ends
 // after its page has closed.
 import { test, expect, type Page, type Route } from '@playwright/test';
-import { dialog, signIn, toasts, webview, webviewFrame } from './helpers.ts';
+import { dialog, signIn, toasts, webview, webviewFrame, tab } from './helpers.ts';
 import {
   chooseFiles, clip, fillTitle, fillVideoPage, mediaOf, openAddPage, PHOTO_ADD, picture, pictureSizes, recordToasts, REST, storedBytes,
   storedMaterials, uniqueTitle, upload, VIDEO_ADD, type Up,
@@ -21,7 +21,7 @@ async function signInAgainToMyMaterials(page: Page) {
   await login.locator('#account').fill('demo');
   await login.locator('#password').fill('demo123');
   await login.locator('#login').click();
-  await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click({ timeout: 15_000 });
+  await tab(page, '我的素材').click({ timeout: 15_000 });
   const mine = webview(page, 'myMaterial');
   await expect(mine.locator('.pl-row').first()).toBeVisible({ timeout: 15_000 });
   return mine;
@@ -193,7 +193,7 @@ test('a video edit that ends after its page closed refreshes the open detail pag
   const { id } = (await made.json()) as { id: number };
   expect((await page.request.post(REST + 'material/examine', { form: { ids: String(id), examineState: 'false', examineType: '1' } })).ok()).toBe(true);
 
-  await webview(page, 'index').locator('.tab-label', { hasText: '我的素材' }).click();
+  await tab(page, '我的素材').click();
   const mine = webview(page, 'myMaterial');
   await mine.getByRole('tab', { name: '不通过' }).click();
   const row = mine.locator('.pl-row', { has: mine.locator('.ml-row-title', { hasText: title.slice(0, 11) }) });

@@ -565,8 +565,6 @@ interface ElementFacts {
   readonly isBody: boolean;
 }
 
-
-
 export interface FocusListeners {
   onfocus?: (focus: Focus, options?: unknown) => unknown;
   onlostfocus?: (focus: Focus) => unknown;
@@ -794,8 +792,6 @@ export type FocusMap = Record<string, Focus>;
 interface FocusList {
   ids: string[];
   focuses: Focus[];
-  /** Each focus's element facts, as last read (checked against its element on use). */
-  facts: (ElementFacts | undefined)[];
 }
 
 interface KeyListenerLike {
@@ -928,7 +924,7 @@ export class FocusManagerCore {
       ids = byNumberThenAdded(ids);
       focuses = ids.map((id) => map[id]);
     }
-    const list: FocusList = { ids, focuses, facts: new Array(ids.length) };
+    const list: FocusList = { ids, focuses };
     if (!this.#handedOut) this.#listed = list;
     return list;
   }
@@ -1096,7 +1092,7 @@ export class FocusManagerCore {
     const horizontal = direction === 'left' || direction === 'right';
     // The size along the direction tells something before the rest only for the centres and the far edge.
     const sizeFirst = v.centres || direction === 'up' || direction === 'left';
-    const { ids, focuses, facts: known } = this.listed();
+    const { ids, focuses } = this.listed();
     let best: Focus | undefined;
     let bestDistance = Infinity;
     // One pass. The tests have no side effects, so the cheap ones go first: each focus costs
@@ -1115,11 +1111,8 @@ export class FocusManagerCore {
       if (ownParent && f === ownParent) continue;
       if (restriction && f.parent !== restriction) continue;
       if (grouped && f.group !== undefined && f.group !== null && groups.has(f.group)) continue;
-      let facts = known[i];
-      if (!facts || facts.element !== f.element) {
-        facts = known[i] = f.facts();
-        if (!facts) continue;
-      }
+      const facts = f.facts();
+      if (!facts) continue;
       const el = facts.element;
       const st = facts.style;
       const p = f.parent;
