@@ -1,9 +1,9 @@
 // The app with the keyboard alone and for screen readers: only the top web
 // view takes focus, focus follows pages and dialogs, and the tapped controls
 // of the lists and the tab bar work with Tab, Enter, Space and arrow keys.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { dialog, signIn, toasts, waitSplashGone, webview, webviewFrame, tab } from './helpers.ts';
-import { openAddPage } from './upload_helpers.ts';
+import { clip, openAddPage, REST, uniqueTitle } from './upload_helpers.ts';
 
 const rowTitled = (page: Page, pageId: string, title: string) =>
   webview(page, pageId).locator('.pl-row', { has: webview(page, pageId).locator('.ml-row-title', { hasText: title }) });
@@ -336,7 +336,20 @@ test.describe('controls that took only taps', () => {
   }
 });
 
-test('the main road with the keyboard alone: sign in, choose a project, switch tabs, open a material, review it, go back', async ({ page }) => {
+/** A video material under review of its own, so that a retry finds one to review. */
+async function videoUnderReview(request: APIRequestContext): Promise<string> {
+  expect((await request.post(REST + 'user_context', { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
+  const projects = await (await request.get(REST + 'projects/get_page?page_index=1&page_size=50&is_model=0')).json();
+  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
+  expect((await request.put(REST + 'user_context/project', { form: { project: one.id } })).ok()).toBe(true);
+  const title = uniqueTitle('键盘审核');
+  const made = await request.post(REST + 'material', { multipart: { title, material_type: 'VIDEO', resource: clip() } });
+  expect(made.ok(), await made.text()).toBe(true);
+  return title;
+}
+
+test('the main road with the keyboard alone: sign in, choose a project, switch tabs, open a material, review it, go back', async ({ page, request }) => {
+  const title = await videoUnderReview(request);
   await page.goto('/');
   await waitSplashGone(page);
   const key = (k: string) => page.keyboard.press(k);
@@ -370,12 +383,20 @@ test('the main road with the keyboard alone: sign in, choose a project, switch t
   await expect(webviewFrame(page, 'myMaterial')).toBeHidden();
 
   // Into the tab's page and down its rows to a material under review; Enter opens it.
-  const row = rowTitled(page, 'material', '社区运动会集锦');
+  const row = rowTitled(page, 'material', title);
   await expect(row.locator('.ml-state')).toHaveText('审核中', { timeout: 15_000 });
-  const reached = await tabTo(page, (f) => f.pageId === 'material' && f.text.startsWith('社区运动会集锦'));
+  const reached = await tabTo(page, (f) => f.pageId === 'material' && f.text.startsWith(title));
   await key('Enter');
   await expect(webviewFrame(page, 'material_video_detail')).toBeVisible();
-  await expect.poll(() => focused(page)).toMatchObject({ pageId: 'material_video_detail', tag: 'H1', text: '社区运动会集锦' });
+  await expect.poll(() => focused(page)).toMatchObject({ pageId: 'material_video_detail', tag: 'H1', text: title });
+
+  // The list's reread of the reviewed row answers only after the detail page has gone, as on a slow network.
+  let answerReread = () => {};
+  const reread = new Promise<void>((resolve) => (answerReread = resolve));
+  await page.route(`**${REST}material/mobile/*`, async (route) => {
+    await reread;
+    await route.continue();
+  });
 
   // Review: Tab to 审核通过, Enter, confirm; the report question answered 否.
   await tabTo(page, (f) => f.pageId === 'material_video_detail' && f.name === '审核通过');
@@ -390,7 +411,11 @@ test('the main road with the keyboard alone: sign in, choose a project, switch t
   // Not reported: the detail page goes back by itself, and the focus is on the row again, which shows the new state.
   await expect(webviewFrame(page, 'material_video_detail')).toBeHidden();
   await expect.poll(() => focused(page)).toMatchObject({ pageId: 'material', id: reached.id });
+  // The row redrawn under the focus keeps it.
+  answerReread();
   await expect(row.locator('.ml-state')).toHaveText(/^审核通过/);
+  await page.unroute(`**${REST}material/mobile/*`);
+  expect(await focused(page)).toMatchObject({ pageId: 'material', id: reached.id });
 
   // Open it again and go back with the page's back button.
   await key('Enter');

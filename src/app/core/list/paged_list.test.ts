@@ -422,6 +422,48 @@ describe('rows', () => {
     expect((plainView.rows.firstElementChild as HTMLElement).hasAttribute('tabindex')).toBe(false);
   });
 
+  it.each([
+    { how: 'redrawn', change: (list: ReturnType<typeof make>) => list.redrawRow('r2', { id: 'r2', name: 'new' }) },
+    {
+      how: 'reloaded by a pull-down',
+      change: (list: ReturnType<typeof make>) => {
+        list.refreshPage();
+        vi.advanceTimersByTime(1500);
+        sent.at(-1)!.reply.success(pageOf(3, 1, 20));
+      },
+    },
+    {
+      how: 'emptied and reloaded at once',
+      change: (list: ReturnType<typeof make>) => {
+        list.reloadNow();
+        sent.at(-1)!.reply.success(pageOf(3, 1, 20));
+      },
+    },
+  ])('a focused row $how keeps the focus', ({ change }) => {
+    const list = make({ onRowTap: vi.fn() });
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(3, 1, 20));
+    (view.rows.children[1] as HTMLElement).focus();
+    change(list);
+    expect(document.activeElement).toBe(list.row('r2'));
+    expect(document.activeElement).toBe(view.rows.children[1]);
+  });
+
+  it('a redraw takes no focus the row did not hold', () => {
+    const list = make({ onRowTap: vi.fn() });
+    list.start();
+    vi.advanceTimersByTime(500);
+    sent[0].reply.success(pageOf(3, 1, 20));
+    document.body.insertAdjacentHTML('beforeend', '<button id="elsewhere">x</button>');
+    const elsewhere = document.getElementById('elsewhere')!;
+    elsewhere.focus();
+    list.redrawRow('r2', { id: 'r2', name: 'new' });
+    list.reloadNow();
+    sent.at(-1)!.reply.success(pageOf(3, 1, 20));
+    expect(document.activeElement).toBe(elsewhere);
+  });
+
   it('reloadNow empties the list and asks page 1 at once without the offline check', () => {
     const list = make();
     list.start();

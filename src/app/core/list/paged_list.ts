@@ -163,6 +163,21 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     return [key, cell];
   };
 
+  /** The key of the row that holds the focus while its document has it; a row redrawn under it takes it back. */
+  const focusedKey = (): string | null => {
+    const active = doc.activeElement;
+    if (!active || !doc.hasFocus()) return null;
+    const cell = active.closest?.('.pl-row');
+    return cell && cell.parentElement === view.rows ? cell.id : null;
+  };
+  const refocus = (key: string | null) => {
+    if (key == null || !doc.hasFocus()) return;
+    const cell = rows.get(key);
+    if (cell && cell.tabIndex >= 0 && !cell.contains(doc.activeElement)) cell.focus({ preventScroll: true });
+  };
+
+  let clearedFocus: string | null = null;
+
   const clear = () => {
     view.rows.replaceChildren();
     rows.clear();
@@ -234,11 +249,15 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
         const items = Array.isArray(a.items) ? a.items : [];
         const total = Number(a.total) || 0;
         const pages = pagesOf(total, pageSize);
+        // A row emptied away by reloadNow is found again if the focus has gone nowhere else meanwhile.
+        const held = style === 'down' ? (focusedKey() ?? (doc.activeElement === doc.body ? clearedFocus : null)) : null;
+        if (style === 'down') clearedFocus = null;
         if (style === 'down') {
           reloadPending = false;
           clear();
         }
         appendRecords(items);
+        refocus(held);
         view.setEmpty(!rows.size && style === 'down' && isSearch ? { text: NO_MATCH_TEXT } : null);
         if (style === 'down') {
           platform.waiting.hide();
@@ -329,6 +348,7 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     reloadNow() {
       beginReload();
       page = 1;
+      clearedFocus = focusedKey();
       clear();
       createDateItem(1, 'down');
       view.endPulldown();
@@ -341,12 +361,14 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
     redrawRow(key, record) {
       const old = rows.get(key);
       if (!old) return false;
+      const held = focusedKey() === key;
       const [newKey, cell] = makeRow(record);
       old.replaceWith(cell);
       rows.delete(key);
       records.delete(key);
       rows.set(newKey, cell);
       if (holdRecord) records.set(newKey, record);
+      if (held) refocus(newKey);
       return true;
     },
     removeRow(key) {
