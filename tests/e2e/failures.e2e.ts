@@ -1,5 +1,5 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, openContainer, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signIn, signInOverHttp, tab } from './helpers.ts';
+import { dialog, openContainer, revealRow, scrollToEnd, toasts, waitLoaded, waitSplashGone, webview, webviewFrame, signIn, signInOverHttp, tab } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/failures-';
 const OFFLINE = '似乎已断开与互联网的连接';
@@ -13,15 +13,6 @@ const confirmIn = async (page: Page, text: string, button = '确认') => {
 };
 
 /** Scrolls the (shown) list of a web view to its end, which pulls up its next page; then back to the top. */
-async function scrollToEnd(page: Page, pageId: string): Promise<void> {
-  const content = webview(page, pageId).locator('ion-content.pl-content:visible').first();
-  await content.evaluate(async (el: any) => {
-    await el.scrollToTop?.(0);
-    await new Promise((r) => setTimeout(r, 50));
-    await el.scrollToBottom?.(0);
-  });
-}
-
 // The information lists hold fewer than a page in the seed: their pages come from here.
 const infoPage = (page: number, total: number) => ({
   total,
@@ -154,8 +145,7 @@ test('a refused or offline review on a material detail says "审核失败" and k
     route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ message: '素材不在审核中' }) }),
   );
   await signIn(page, 'reviewer', 'reviewer123');
-  const manage = webview(page, 'material');
-  await rowTitled(manage, '春日校园风光').click({ timeout: 15_000 });
+  await (await revealRow(page, 'material', '春日校园风光')).click();
   const detail = webview(page, 'material_photo_detail');
   await expect(detail.locator('.md-review')).toBeVisible();
 

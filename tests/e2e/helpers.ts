@@ -10,6 +10,35 @@ export function webviewFrame(page: Page, pageId: string): Locator {
   return page.locator(`iframe[data-page-id="${pageId}"]`);
 }
 
+/** Scrolls the shown list of a page to its end, which asks for the next page. */
+export async function scrollToEnd(page: Page, pageId: string): Promise<void> {
+  const content = webview(page, pageId).locator('ion-content.pl-content:visible').first();
+  await content.evaluate(async (el: any) => {
+    await el.scrollToTop?.(0);
+    await new Promise((r) => setTimeout(r, 50));
+    await el.scrollToBottom?.(0);
+  });
+}
+
+/**
+ * The row of a seeded record in a page's list, pulled up into it if need be:
+ * other tests add records, newest first, above the seeded ones.
+ */
+export async function revealRow(page: Page, pageId: string, title: string): Promise<Locator> {
+  const f = webview(page, pageId);
+  const row = f.locator('.pl-row', { has: f.locator('.ml-row-title', { hasText: title }) });
+  const rows = f.locator('.pl-row');
+  await expect(rows.first()).toBeVisible({ timeout: 15_000 });
+  for (let i = 0; i < 5 && !(await row.count()); i++) {
+    if (await f.locator('.pl-footer:visible', { hasText: '没有更多数据了' }).count()) break;
+    const before = await rows.count();
+    await scrollToEnd(page, pageId);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(before);
+  }
+  await expect(row.first()).toBeAttached();
+  return row;
+}
+
 /** Opens the container; `launch` picks the launch page (a test setting of the container). */
 export async function openContainer(page: Page, launch?: string): Promise<void> {
   await page.goto(launch ? `/?launch=${encodeURIComponent(launch)}` : '/');

@@ -1,9 +1,9 @@
 // The app with the keyboard alone and for screen readers: only the top web
 // view takes focus, focus follows pages and dialogs, and the tapped controls
 // of the lists and the tab bar work with Tab, Enter, Space and arrow keys.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { dialog, signIn, toasts, waitSplashGone, webview, webviewFrame, tab } from './helpers.ts';
-import { clip, openAddPage, REST, uniqueTitle } from './upload_helpers.ts';
+import { test, expect, type Page } from '@playwright/test';
+import { dialog, revealRow, signIn, toasts, waitSplashGone, webview, webviewFrame, tab } from './helpers.ts';
+import { openAddPage, ownMaterial, REST } from './upload_helpers.ts';
 
 const rowTitled = (page: Page, pageId: string, title: string) =>
   webview(page, pageId).locator('.pl-row', { has: webview(page, pageId).locator('.ml-row-title', { hasText: title }) });
@@ -102,6 +102,7 @@ test.describe('web views beneath the top one', () => {
     await expect(box(page, 'user')).toHaveAttribute('inert', '');
     await expect(box(page, 'material')).not.toHaveAttribute('inert');
 
+    await revealRow(page, 'material', '城市夜景航拍图集');
     const row = await tabTo(page, (f) => f.pageId === 'material' && f.text.startsWith('城市夜景航拍图集'));
     await page.keyboard.press('Enter');
     await expect(webviewFrame(page, 'material_photo_detail')).toBeVisible();
@@ -234,7 +235,7 @@ async function uploadPage(page: Page, kind: '图集' | '视频'): Promise<string
 }
 async function materialDetail(page: Page, title: string, id: string): Promise<string> {
   await signIn(page, 'reviewer', 'reviewer123');
-  await rowTitled(page, 'material', title).click({ timeout: 15_000 });
+  await (await revealRow(page, 'material', title)).click();
   await expect(webviewFrame(page, id)).toBeVisible();
   return id;
 }
@@ -336,20 +337,9 @@ test.describe('controls that took only taps', () => {
   }
 });
 
-/** A video material under review of its own, so that a retry finds one to review. */
-async function videoUnderReview(request: APIRequestContext): Promise<string> {
-  expect((await request.post(REST + 'user_context', { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
-  const projects = await (await request.get(REST + 'projects/get_page?page_index=1&page_size=50&is_model=0')).json();
-  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await request.put(REST + 'user_context/project', { form: { project: one.id } })).ok()).toBe(true);
-  const title = uniqueTitle('键盘审核');
-  const made = await request.post(REST + 'material', { multipart: { title, material_type: 'VIDEO', resource: clip() } });
-  expect(made.ok(), await made.text()).toBe(true);
-  return title;
-}
-
 test('the main road with the keyboard alone: sign in, choose a project, switch tabs, open a material, review it, go back', async ({ page, request }) => {
-  const title = await videoUnderReview(request);
+  // A material under review of its own, so that a retry finds one to review.
+  const title = await ownMaterial(request, 'VIDEO', '键盘审核');
   await page.goto('/');
   await waitSplashGone(page);
   const key = (k: string) => page.keyboard.press(k);

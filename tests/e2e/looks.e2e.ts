@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openContainer, toasts, waitLoaded, waitSplashGone, webview, signIn, tab } from './helpers.ts';
+import { openContainer, revealRow, toasts, waitLoaded, waitSplashGone, webview, signIn, tab } from './helpers.ts';
 
 const SHOTS = '.tmp/shots/looks-';
 
@@ -115,7 +115,8 @@ test('filters, search fields and the privacy link are 44 px targets; small grey 
   const pill = await manage.locator('.ml-search').evaluate((e) => getComputedStyle(e, '::before').height);
   expect(pill).toBe('30px');
   for (const sel of ['.ml-time', '.ml-row-title']) expect(await contrastOnWhite(manage.locator(sel).first())).toBeGreaterThanOrEqual(4.5);
-  const passed = manage.locator('.ml-state', { hasText: /^审核通过$/ }).first();
+  const passed = (await revealRow(page, 'material', '湖畔日出')).locator('.ml-state');
+  await expect(passed).toHaveText('审核通过');
   expect(await contrastOnWhite(passed)).toBeGreaterThanOrEqual(4.5);
   await page.screenshot({ path: SHOTS + 'material-targets.png' });
 

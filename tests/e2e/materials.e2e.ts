@@ -1,5 +1,6 @@
 import { test, expect, type Page, type FrameLocator } from '@playwright/test';
-import { dialog, loadingIndicator, pullDown, tintedPixels, toasts, webview, webviewFrame, signIn, tab } from './helpers.ts';
+import { dialog, loadingIndicator, pullDown, revealRow, tintedPixels, toasts, webview, webviewFrame, signIn, tab } from './helpers.ts';
+import { ownMaterial } from './upload_helpers.ts';
 
 const SHOTS = '.tmp/shots/materials-';
 
@@ -14,20 +15,21 @@ const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text 
 /** Lets a page's 300 ms slide-in end before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(400);
 
-test('a reviewer approves a photo set under review and reports it; the list redraws the row', async ({ page }) => {
+test('a reviewer approves a photo set under review and reports it; the list redraws the row', async ({ page, request }) => {
+  const title = await ownMaterial(request, 'ATLAS', '待审图集', { pictures: 4 });
   await signIn(page, 'reviewer', 'reviewer123');
   const manage = webview(page, 'material');
   await expect(rowsOf(manage)).toHaveCount(10, { timeout: 15_000 });
   await expect(manage.locator('.pl-footer')).not.toHaveText('没有更多数据了');
   await page.screenshot({ path: SHOTS + 'manage.png' });
 
-  const row = rowTitled(manage, '城市夜景航拍图集');
+  const row = rowTitled(manage, title);
   await expect(row.locator('.ml-state')).toHaveText('审核中');
   await row.click();
 
   const detail = webview(page, 'material_photo_detail');
   await expect(webviewFrame(page, 'material_photo_detail')).toBeVisible();
-  await expect(detail.locator('.md-header-title')).toHaveText('城市夜景航拍图集');
+  await expect(detail.locator('.md-header-title')).toHaveText(title);
   await expect(detail.locator('.md-review')).toBeVisible();
   await expect(detail.locator('.md-menu')).toBeHidden();
   await expect(detail.locator('.md-caption')).toBeHidden();
@@ -54,13 +56,14 @@ test('a reviewer approves a photo set under review and reports it; the list redr
   await page.screenshot({ path: SHOTS + 'photo-after.png' });
 });
 
-test('a user with review power refuses a material; both material lists follow', async ({ page }) => {
+test('a user with review power refuses a material; both material lists follow', async ({ page, request }) => {
+  const title = await ownMaterial(request, 'VIDEO', '待拒视频');
   await signIn(page, 'demo', 'demo123');
   const manage = webview(page, 'material');
   const mine = webview(page, 'myMaterial');
   await expect(rowsOf(manage).first()).toBeVisible({ timeout: 15_000 });
   await expect(rowsOf(mine).first()).toBeAttached();
-  await rowTitled(manage, '晨间新闻片头').click();
+  await rowTitled(manage, title).click();
   const detail = webview(page, 'material_video_detail');
   await expect(detail.locator('.md-review')).toBeVisible();
   const video = detail.locator('video');
@@ -79,19 +82,20 @@ test('a user with review power refuses a material; both material lists follow', 
   await confirmIn(page, '确定审核不通过该素材吗？', '确认');
   await expect(toast(page, '审核不通过')).toBeVisible();
   await expect(webviewFrame(page, 'material_video_detail')).toHaveCount(0);
-  await expect(rowTitled(manage, '晨间新闻片头').locator('.ml-state')).toHaveText('审核不通过');
+  await expect(rowTitled(manage, title).locator('.ml-state')).toHaveText('审核不通过');
   await tab(page, '我的素材').click();
-  await expect(rowTitled(mine, '晨间新闻片头').locator('.ml-state')).toHaveText('审核不通过');
+  await expect(rowTitled(mine, title).locator('.ml-state')).toHaveText('审核不通过');
 });
 
-test('demo deletes a refused material of its own; the row is gone from both tabs', async ({ page }) => {
+test('demo deletes a refused material of its own; the row is gone from both tabs', async ({ page, request }) => {
+  const title = await ownMaterial(request, 'ATLAS', '待删图集', { refused: true });
   await signIn(page, 'demo', 'demo123');
   const manage = webview(page, 'material');
   const mine = webview(page, 'myMaterial');
   await expect(rowsOf(manage).first()).toBeVisible({ timeout: 15_000 });
   // Under "不通过" the row is on the first page of material management too.
   await manage.getByRole('tab', { name: '不通过' }).click();
-  await expect(rowTitled(manage, '模糊的街景照片')).toBeVisible();
+  await expect(rowTitled(manage, title)).toBeVisible();
   // A material without any poster shows the packaged picture.
   await expect(rowTitled(manage, '没有封面的图集').locator('img')).toHaveAttribute('src', 'images/default.jpg');
   await expect.poll(() => rowTitled(manage, '没有封面的图集').locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
@@ -105,10 +109,10 @@ test('demo deletes a refused material of its own; the row is gone from both tabs
   await page.screenshot({ path: SHOTS + 'add-popover.png' });
   await mine.getByRole('button', { name: '添加素材' }).click();
   await expect(mine.getByRole('menu')).toBeHidden();
-  // Other tests add materials of demo's; the search brings this one to the first page.
-  await mine.locator('#keywords').fill('模糊的街景照片');
+  // The search brings the row to the first page whatever else is there.
+  await mine.locator('#keywords').fill(title);
   await mine.locator('#keywords').press('Enter');
-  await rowTitled(mine, '模糊的街景照片').click();
+  await rowTitled(mine, title).click();
   const detail = webview(page, 'material_photo_detail');
   await expect(detail.locator('.md-caption')).toBeVisible();
   await detail.locator('.md-menu').click();
@@ -119,9 +123,9 @@ test('demo deletes a refused material of its own; the row is gone from both tabs
   await confirmIn(page, '确定删除该素材吗？', '确认');
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(webviewFrame(page, 'material_photo_detail')).toHaveCount(0);
-  await expect(rowTitled(mine, '模糊的街景照片')).toHaveCount(0);
+  await expect(rowTitled(mine, title)).toHaveCount(0);
   await tab(page, '素材管理').click();
-  await expect(rowTitled(manage, '模糊的街景照片')).toHaveCount(0);
+  await expect(rowTitled(manage, title)).toHaveCount(0);
   await expect(rowTitled(manage, '重复上传的图集')).toBeVisible();
 });
 
@@ -133,7 +137,7 @@ test('the state filter and the title search narrow the list; markup in titles sh
   await manage.getByRole('tab', { name: '审核中' }).click();
   await expect(manage.locator('.ml-state').first()).toHaveText('审核中');
   await expect.poll(async () => new Set(await manage.locator('.ml-state').allTextContents())).toEqual(new Set(['审核中']));
-  const marked = rowTitled(manage, '<b>标记</b>');
+  const marked = await revealRow(page, 'material', '<b>标记</b>');
   await expect(marked.locator('.ml-row-title')).toHaveText('<b>标记</b> &...');
   await expect(marked.locator('b')).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { signIn, webview, webviewFrame } from './helpers.ts';
+import { revealRow, signIn, webview, webviewFrame } from './helpers.ts';
 
 declare global {
   interface Window {
@@ -35,8 +35,7 @@ test('the pages work under their policy: nothing is blocked on the way through t
     await expect(webviewFrame(page, pageId)).toBeVisible({ timeout: 15_000 });
   }
   await index.locator('#material').click();
-  const manage = webview(page, 'material');
-  await manage.locator('.pl-row', { hasText: '晨间新闻片头' }).click();
+  await (await revealRow(page, 'material', '晨间新闻片头')).click();
   const detail = webview(page, 'material_video_detail');
   await detail.locator('.md-video-area').click();
   await expect(detail.locator('.md-play')).toBeHidden();

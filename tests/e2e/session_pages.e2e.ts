@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { dialog, loadingIndicator, toasts, openPageIds, topPageId, webview, webviewFrame, signIn } from './helpers.ts';
+import { dialog, loadingIndicator, revealRow, toasts, openPageIds, topPageId, webview, webviewFrame, signIn } from './helpers.ts';
 
 const LAUNCH = 'talvisk';
 const REST = '/pemo/admin/rest/';
@@ -10,8 +10,7 @@ const LOST = '登录超时,请重新登录';
 test('a different account signing in after a session loss finds no page of the earlier session', async ({ page }) => {
   test.setTimeout(60_000);
   await signIn(page, 'reviewer', 'reviewer123');
-  const manage = webview(page, 'material');
-  await manage.locator('.pl-row', { has: manage.locator('.ml-row-title', { hasText: '春日校园风光' }) }).click({ timeout: 15_000 });
+  await (await revealRow(page, 'material', '春日校园风光')).click();
   await expect(webviewFrame(page, 'material_photo_detail')).toBeVisible();
 
   // The session ends on the service; the next action of the open detail page finds out.

@@ -1,6 +1,6 @@
 // Walks through the app's main screens and hands each one, once it shows, to a check.
 import { expect, type Page } from '@playwright/test';
-import { dialog, openContainer, waitLoaded, waitSplashGone, webview, webviewFrame, signInOverHttp, tab } from './helpers.ts';
+import { dialog, openContainer, revealRow, waitLoaded, waitSplashGone, webview, webviewFrame, signInOverHttp, tab } from './helpers.ts';
 
 /** The document in the web view of a page id; the container's own for ''. */
 export async function frameOf(page: Page, pageId: string) {
@@ -72,12 +72,12 @@ async function showTab(page: Page, label: string, pageId: string): Promise<void>
 export async function demoTour(page: Page, visit: Visit): Promise<void> {
   await signIn(page, visit, 'demo', 'demo123');
   await visit('素材管理', 'material');
-  await rowTitled(page, 'material', '社区运动会集锦').click();
+  await (await revealRow(page, 'material', '社区运动会集锦')).click();
   await visitAndBack(page, visit, 'video material', 'material_video_detail');
 
   await showTab(page, '我的素材', 'myMaterial');
   await visit('我的素材', 'myMaterial');
-  await rowTitled(page, 'myMaterial', '湖畔日出').click();
+  await (await revealRow(page, 'myMaterial', '湖畔日出')).click();
   await visitAndBack(page, visit, 'photo material', 'material_photo_detail');
   const mine = webview(page, 'myMaterial');
   for (const [kind, pageId] of [['图集', 'photo_add_up'], ['视频', 'video_add_up']]) {
@@ -126,7 +126,7 @@ export async function reviewerTour(page: Page, visit: Visit): Promise<void> {
   await signIn(page, visit, 'reviewer', 'reviewer123');
   await visit('素材管理', 'material');
   for (const [title, pageId] of [['春日校园风光', 'material_photo_detail'], ['社区运动会集锦', 'material_video_detail']]) {
-    await rowTitled(page, 'material', title).click();
+    await (await revealRow(page, 'material', title)).click();
     await visitAndBack(page, visit, 'material review', pageId);
   }
   await showTab(page, '内容审核', 'contentExamine');

@@ -1,7 +1,7 @@
 // What the upload pages' browser tests share: pictures and a clip to pick, the
 // add page opened from 我的素材, its inputs filled, the upload confirmed, and
 // what the service holds afterwards.
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { encodePng } from '../../server/png.ts';
 import { drawScene, VIDEO_FIXTURE } from '../../server/seed-media.ts';
@@ -18,6 +18,28 @@ export const picture = (name: string, variant: number, w = 640, h = 480) => ({
   buffer: encodePng(w, h, drawScene(w, h, variant, variant + 1)),
 });
 export const clip = () => ({ name: 'sample.mp4', mimeType: 'video/mp4', buffer: readFileSync(VIDEO_FIXTURE) });
+
+/**
+ * A material of demo's own in "示例项目一", added over HTTP on a request context of its own
+ * (not the page's, which keeps its own sign-in): a test that changes it leaves the seed, and its retry, alone.
+ */
+export async function ownMaterial(request: APIRequestContext, type: 'ATLAS' | 'VIDEO', prefix: string, { pictures = 1, refused = false } = {}): Promise<string> {
+  expect((await request.post(REST + 'user_context', { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
+  const projects = await (await request.get(REST + 'projects/get_page?page_index=1&page_size=50&is_model=0')).json();
+  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
+  expect((await request.put(REST + 'user_context/project', { form: { project: one.id } })).ok()).toBe(true);
+  const title = uniqueTitle(prefix);
+  const files: Record<string, { name: string; mimeType: string; buffer: Buffer }> =
+    type === 'VIDEO' ? { resource: clip() } : Object.fromEntries(Array.from({ length: pictures }, (_, i) => ['resource' + i, picture(`p${i}.png`, i + 1, 320, 240)]));
+  const made = await request.post(REST + (type === 'VIDEO' ? 'material' : 'material/add'), { multipart: { title, material_type: type, ...files } });
+  expect(made.ok(), await made.text()).toBe(true);
+  if (refused) {
+    const { id } = (await made.json()) as { id: number };
+    const res = await request.post(REST + 'material/examine', { form: { ids: String(id), examineState: 'false', examineType: '1' } });
+    expect(res.ok(), await res.text()).toBe(true);
+  }
+  return title;
+}
 
 /** Every toast the container shows, in order, whether or not it is still on screen. */
 export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
