@@ -117,7 +117,8 @@ test('a reviewer granted only the platform segment sees the no-power picture in 
   const list = webview(page, 'infoExamine');
   const picture = list.locator('.ie-pane').nth(0).locator('img.ie-nopower');
   await expect(picture).toBeVisible({ timeout: 15_000 });
-  expect(await picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(200);
+  // Its box has a fixed size, so it shows before the picture has decoded.
+  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(200);
   await page.screenshot({ path: SHOTS + 'review-nopower.png' });
 });
 
