@@ -1,4 +1,4 @@
-import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { createServer } from 'node:net';
 
 /** The web view of a page id: its iframe carries data-page-id. */
@@ -131,13 +131,14 @@ export async function signIn(page: Page, account: string, password: string, { pr
   await dialog(page).getByRole('button', { name: '确认' }).click();
 }
 
-/** Signs demo in over HTTP and enters "示例项目一"; the page's context keeps the session cookie. */
-export async function signInOverHttp(page: Page): Promise<void> {
+/** Signs demo in over HTTP and enters "示例项目一"; the page's context (or the request context given) keeps the session cookie. */
+export async function signInOverHttp(on: Page | APIRequestContext): Promise<void> {
   const rest = '/pemo/admin/rest/';
-  expect((await page.request.post(`${rest}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
-  const projects = await (await page.request.get(`${rest}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
+  const request = 'goto' in on ? on.request : on;
+  expect((await request.post(`${rest}user_context`, { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
+  const projects = await (await request.get(`${rest}projects/get_page?page_index=1&page_size=50&is_model=0`)).json();
   const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await page.request.put(`${rest}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
+  expect((await request.put(`${rest}user_context/project`, { form: { project: one.id } })).ok()).toBe(true);
 }
 
 /** The label of the main screen's tab that reads `label`. */

@@ -5,7 +5,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { encodePng } from '../../server/png.ts';
 import { drawScene, VIDEO_FIXTURE } from '../../server/seed-media.ts';
-import { dialog, webview, webviewFrame, openMyMaterials } from './helpers.ts';
+import { dialog, webview, webviewFrame, openMyMaterials, signInOverHttp } from './helpers.ts';
 
 export const REST = '/pemo/admin/rest/';
 /** The video add: its chunks go up first, then this request joins them into the material. */
@@ -24,10 +24,7 @@ export const clip = () => ({ name: 'sample.mp4', mimeType: 'video/mp4', buffer: 
  * (not the page's, which keeps its own sign-in): a test that changes it leaves the seed, and its retry, alone.
  */
 export async function ownMaterial(request: APIRequestContext, type: 'ATLAS' | 'VIDEO', prefix: string, { pictures = 1, refused = false } = {}): Promise<string> {
-  expect((await request.post(REST + 'user_context', { form: { account: 'demo', password: 'demo123' } })).ok()).toBe(true);
-  const projects = await (await request.get(REST + 'projects/get_page?page_index=1&page_size=50&is_model=0')).json();
-  const one = projects.items.find((p: { name: string }) => p.name === '示例项目一');
-  expect((await request.put(REST + 'user_context/project', { form: { project: one.id } })).ok()).toBe(true);
+  await signInOverHttp(request);
   const title = uniqueTitle(prefix);
   const files: Record<string, { name: string; mimeType: string; buffer: Buffer }> =
     type === 'VIDEO' ? { resource: clip() } : Object.fromEntries(Array.from({ length: pictures }, (_, i) => ['resource' + i, picture(`p${i}.png`, i + 1, 320, 240)]));

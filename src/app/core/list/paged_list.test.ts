@@ -450,7 +450,7 @@ describe('rows', () => {
     expect(document.activeElement).toBe(view.rows.children[1]);
   });
 
-  it('a redraw takes no focus the row did not hold', () => {
+  it('a redraw takes no focus the row did not hold, nor a reload after one that failed', () => {
     const list = make({ onRowTap: vi.fn() });
     list.start();
     vi.advanceTimersByTime(500);
@@ -462,6 +462,15 @@ describe('rows', () => {
     list.reloadNow();
     sent.at(-1)!.reply.success(pageOf(3, 1, 20));
     expect(document.activeElement).toBe(elsewhere);
+
+    // A reload that failed forgets the row it emptied away: a later one does not bring the focus back to it.
+    (list.row('r2') as HTMLElement).focus();
+    list.reloadNow();
+    sent.at(-1)!.reply.error({ status: 500, responseText: '' } as HttpXhr, 'error');
+    list.refreshPage();
+    vi.advanceTimersByTime(1500);
+    sent.at(-1)!.reply.success(pageOf(3, 1, 20));
+    expect(document.activeElement).toBe(document.body);
   });
 
   it('reloadNow empties the list and asks page 1 at once without the offline check', () => {

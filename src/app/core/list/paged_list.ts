@@ -251,9 +251,9 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
         const pages = pagesOf(total, pageSize);
         // A row emptied away by reloadNow is found again if the focus has gone nowhere else meanwhile.
         const held = style === 'down' ? (focusedKey() ?? (doc.activeElement === doc.body ? clearedFocus : null)) : null;
-        if (style === 'down') clearedFocus = null;
         if (style === 'down') {
           reloadPending = false;
+          clearedFocus = null;
           clear();
         }
         appendRecords(items);
@@ -300,6 +300,8 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList<R> {
 
   const beginReload = () => {
     if (!reloadPending) pageBeforeReload = page;
+    // A row emptied away by an earlier reload that never got its answer is not looked for any more.
+    clearedFocus = null;
     generation++;
     dropPending();
     reloadPending = true;
