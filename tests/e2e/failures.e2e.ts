@@ -12,7 +12,6 @@ const confirmIn = async (page: Page, text: string, button = '确认') => {
   await d.getByRole('button', { name: button, exact: true }).click();
 };
 
-/** Scrolls the (shown) list of a web view to its end, which pulls up its next page; then back to the top. */
 // The information lists hold fewer than a page in the seed: their pages come from here.
 const infoPage = (page: number, total: number) => ({
   total,
