@@ -14,6 +14,7 @@ import { compressedSize, imageDimensions } from './image_size.ts';
 import { asFolder, storeChosen } from './work_names.ts';
 import { WaitingModel } from './waiting_model.ts';
 import { PageJob } from './page_job.ts';
+import { ADD_KEY_HEADER, keyRefusal } from './add_key.ts';
 
 export interface RecordedCall {
   service: string;
@@ -981,26 +982,20 @@ export class FakeUploadQueue implements UploadQueue {
   /** The browser queue's step for a refused key nobody is left to hear: delete what the key made, go on under a new key. */
   private renew(rec: FakeStoredJob, status: number, text: string, heard: boolean, go: () => void): boolean {
     const order = rec.order;
-    if ((status !== 422 && status !== 404) || !order.discard || !order.key || heard || !this.http) return false;
-    let id: unknown;
-    try {
-      id = (JSON.parse(text) as { id?: unknown } | null)?.id;
-    } catch {
-      return false;
-    }
-    if (typeof id !== 'number') return false;
+    const refusal = keyRefusal(status, text);
+    if (!refusal || !order.discard || !order.key || heard || !this.http) return false;
     const again = () => {
       order.key = 'renewed-' + ++this.serial + '-' + order.key!.slice(0, 8);
       go();
     };
-    if (status === 404) {
+    if (refusal.kind === 'gone') {
       queueMicrotask(again);
       return true;
     }
     void this.http.request({
-      url: order.discard.split('{id}').join(String(id)),
+      url: order.discard.split('{id}').join(String(refusal.id)),
       type: 'DELETE',
-      headers: { 'Idempotency-Key': order.key },
+      headers: { [ADD_KEY_HEADER]: order.key },
       dataType: 'text',
       success: () => again(),
       error: (xhr) => {
@@ -1063,7 +1058,7 @@ export class FakeUploadQueue implements UploadQueue {
       if ('file' in part) task.addFile(part.file, { key: part.key });
       else task.addData(part.key, part.value);
     }
-    if (order.key) task.setRequestHeader('Idempotency-Key', order.key);
+    if (order.key) task.setRequestHeader(ADD_KEY_HEADER, order.key);
     task.start();
   }
 
