@@ -1,2 +1,1 @@
-export function findChromium(): string;
 export function ensureChromium(): string;

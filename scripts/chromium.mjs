@@ -10,7 +10,7 @@ function onPath(name) {
   return r.status === 0 ? r.stdout.trim() : '';
 }
 
-export function findChromium() {
+function findChromium() {
   const set = process.env.CHROMIUM_PATH;
   if (set) {
     if (!existsSync(set)) throw new Error(`CHROMIUM_PATH points to ${set}, which does not exist`);

@@ -11,7 +11,7 @@ interface BuiltChunk {
 }
 
 /** The files a page's module needs: its chunk, the chunks it imports, their styles; in load order. */
-export function pageModuleFiles(entry: BuiltChunk, bundle: Record<string, { type: string }>): { scripts: string[]; styles: string[] } {
+function pageModuleFiles(entry: BuiltChunk, bundle: Record<string, { type: string }>): { scripts: string[]; styles: string[] } {
   const already = new Set<string>([entry.fileName]);
   const walkStatic = (c: BuiltChunk) => {
     for (const f of c.imports) {

@@ -67,7 +67,7 @@ const TV_PAGES = [
 const PAGE_SUPPLIED = { config: 'empty:', 'vendor/hls': 'empty:' };
 
 /** Module ids of the library, one per source file (tests, fixtures and test pages left out). */
-export function libraryModules() {
+function libraryModules() {
   const out = FIXTURES.map((name) => ({ id: 'testing/' + name, path: join(fixtureDir, name + '.ts') }));
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -295,7 +295,7 @@ export async function optimisePage({ lib, main, module, include = [], minify = t
 }
 
 /** Writes the TV library under outDir/js; gives the files written. */
-export async function buildTv(outDir = join(root, 'dist')) {
+async function buildTv(outDir = join(root, 'dist')) {
   const files = [];
   const polyfills = new Set();
   for (const { id, path } of libraryModules()) {

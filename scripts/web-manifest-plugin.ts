@@ -7,7 +7,7 @@ import { encodePng } from '../server/png.ts';
 const hex = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
 
 /** The app icon: the app colour with a white play mark, the same drawing as /favicon.ico. */
-export function drawIcon(size: number, background = appSettings.splashBackground): Buffer {
+function drawIcon(size: number, background = appSettings.splashBackground): Buffer {
   const [r, g, b] = hex(background);
   const rgb = new Uint8Array(size * size * 3);
   // Triangle pointing right, kept inside the central 60 % so masks of any shape leave it whole.

@@ -3,11 +3,14 @@
 // and the connection they leave behind.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import net from 'node:net';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { encodePng } from './png.ts';
 import { REST_BASE } from './app.ts';
+import { VIDEO_FIXTURE } from './seed-media.ts';
 import { CHUNK_MAX_BYTES } from './routes/chunked_upload.ts';
 import { IMAGE_MAX_BYTES } from './routes/material_upload.ts';
-import { Connection, multipartBody, signInClients, startService, type Client, type Part, type TestService } from './test-support.ts';
+import { Connection, multipartBody, postInPieces, signInClients, startService, type Client, type Part, type TestService } from './test-support.ts';
 
 let svc: TestService;
 let demo: Client;
@@ -129,5 +132,44 @@ describe('a refusal in the middle of a body leaves the connection usable', () =>
     } finally {
       c.destroy();
     }
+  });
+});
+
+describe('a disk fault while a file is written is answered with 500, and the service goes on', () => {
+  // With the media folder gone, writing a file there fails as a full or broken disk would.
+  const withoutMedia = async <T>(send: () => Promise<T>): Promise<T> => {
+    const media = join(svc.settings.dataDir, 'media');
+    rmSync(media, { recursive: true, force: true });
+    try {
+      return await send();
+    } finally {
+      mkdirSync(media, { recursive: true });
+    }
+  };
+
+  it('a picture whose bytes are still coming', async () => {
+    const picture = Buffer.concat([png(), Buffer.alloc(256 * 1024)]);
+    const res = await withoutMedia(async () => {
+      // Its first bytes, then a pause: the file is opened while the rest is awaited.
+      const { answer, finish } = postInPieces(svc.app, demo.cookie, 'material/add', [['title', 't'], ['resource0', picture, 'a.png', 'image/png']], (body) => body.indexOf(picture) + 100);
+      await new Promise((r) => setTimeout(r, 100));
+      finish();
+      return answer;
+    });
+    expect(res.statusCode).toBe(500);
+    expect((await demo.get('user_context')).statusCode).toBe(200);
+  });
+
+  it('a merge joining the chunks into one file, which keeps them for the next try', async () => {
+    const clip = readFileSync(VIDEO_FIXTURE);
+    const key = 'c'.repeat(32);
+    const send = (path: string, parts: Part[]) => {
+      const { body, contentType } = multipartBody(parts);
+      return post(path, body, contentType);
+    };
+    expect((await send('upload/upload', [['fileMd5', key], ['chunk', '0'], ['file', clip, 'v.mp4', 'video/mp4']])).statusCode).toBe(200);
+    const merge = () => send('upload/merge', [['fileMd5', key], ['size', String(clip.length)], ['title', '合并时磁盘出错']]);
+    expect((await withoutMedia(merge)).statusCode).toBe(500);
+    expect((await merge()).statusCode).toBe(200);
   });
 });

@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
@@ -236,14 +235,10 @@ export function chunkedUploadRoutes(app: FastifyInstance, svc: Service): void {
           const name = newMediaName(type.ext);
           written.push(name);
           holdFor(req, join(mediaDir, name));
-          const out = createWriteStream(join(mediaDir, name), { flags: 'wx' });
-          for (const c of held) {
-            for await (const b of createReadStream(join(dir, String(c.n))) as AsyncIterable<Buffer>) {
-              if (!out.write(b)) await once(out, 'drain');
-            }
-          }
-          out.end();
-          await once(out, 'finish');
+          // The chunks in order into one file; a fault on either side ends both.
+          await pipeline(async function* () {
+            for (const c of held) yield* createReadStream(join(dir, String(c.n)));
+          }, createWriteStream(join(mediaDir, name), { flags: 'wx' }));
           if (statSync(join(mediaDir, name)).size !== size) throw fail(409, '分片不完整');
 
           const makeRecord = () => {

@@ -111,6 +111,8 @@ export async function storeFile(req: FastifyRequest, part: MultipartFile, dir: s
     written.push(name);
     holdFor(req, join(dir, name));
     out = createWriteStream(join(dir, name), { flags: 'wx' });
+    // A disk fault while the part's next bytes are awaited ends the reading with it.
+    out.once('error', (e) => part.file.destroy(e));
     if (!out.write(first)) await once(out, 'drain');
     return name;
   };
